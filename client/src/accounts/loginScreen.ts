@@ -1,0 +1,41 @@
+import { ref } from 'vue';
+import type { AppContext } from '../app/context';
+import { requestLogin } from '../core/login';
+import { passwordDigest } from '../core/md5';
+import { buildUserInfo } from '../core/userinfo';
+
+export type LoginDeps = Pick<AppContext, 'config' | 'session' | 'myRequest' | 'nav' | 'msg'>;
+
+export function createLoginScreen(ctx: LoginDeps) {
+  const TPhone = ref('');
+  const TPassword = ref('');
+  const logining = ref(false);
+
+  async function checkUserPwdLogin(): Promise<void> {
+    if (!TPhone.value) return ctx.msg('請輸入手機號碼.');
+    if (!TPassword.value) return ctx.msg('請輸入密碼.');
+    logining.value = true;
+    const phone = TPhone.value;
+    const reply = await requestLogin(ctx.myRequest, phone, passwordDigest(TPassword.value));
+    const info = reply ? buildUserInfo(reply, { kind: 'password', phone }) : undefined;
+    if (!info) {
+      ctx.msg('登陆失败.');
+      logining.value = false;
+      return;
+    }
+    ctx.session.login(info);
+    ctx.nav.back();
+  }
+
+  function defaultLogin(): Promise<void> {
+    TPhone.value = ctx.config.demoPhone;
+    TPassword.value = ctx.config.demoPassword;
+    return checkUserPwdLogin();
+  }
+
+  const toResetPwd = () => ctx.msg('暂不开放功能.');
+  const toRegist = () => ctx.nav.push('/pages/public/register');
+  const navBack = () => ctx.nav.back();
+
+  return { TPhone, TPassword, logining, checkUserPwdLogin, defaultLogin, toResetPwd, toRegist, navBack };
+}

@@ -1,0 +1,40 @@
+import type { AppContext } from './context';
+import { requestLogin } from '../core/login';
+import { buildUserInfo, type UserInfo } from '../core/userinfo';
+
+export type LaunchDeps = Pick<AppContext, 'account' | 'session' | 'userStorage' | 'myRequest' | 'ui' | 'msg' | 'nav' | 'localDb'>;
+
+/** Renews the saved login in the background. */
+export async function checkUserPwdLogin(ctx: LaunchDeps, saved: UserInfo): Promise<boolean> {
+  ctx.ui.showLoading('登录中...');
+  const phone = String(saved.TPhone ?? '');
+  const reply = await requestLogin(ctx.myRequest, phone, String(saved.TPassword ?? ''));
+  const info = reply
+    ? buildUserInfo(reply, { kind: 'auto', phone, password: String(saved.TPassword ?? ''), photo: String(saved.TPhoto ?? '') })
+    : undefined;
+  if (!info) {
+    ctx.msg('登陆失败.');
+    ctx.ui.hideLoading();
+    return false;
+  }
+  ctx.session.login(info);
+  // Closes a screen the user opened meanwhile (the login screen); nothing to do on the entry screen.
+  if (ctx.nav.state.stack.length) ctx.nav.back();
+  return true;
+}
+
+export function checkLogin(ctx: LaunchDeps): Promise<boolean> {
+  return ctx.userStorage.load().then(
+    (saved) => (saved.TGuid ? checkUserPwdLogin(ctx, saved) : false),
+    () => false,
+  );
+}
+
+/** The launch sequence; nothing in it waits for another step. */
+export function launch(ctx: LaunchDeps): { login: Promise<boolean>; database: Promise<void> } {
+  ctx.account.initBaseUrl();
+  ctx.session.initBaseUrl();
+  const login = checkLogin(ctx);
+  const database = ctx.localDb.launchStep();
+  return { login, database };
+}

@@ -1,0 +1,36 @@
+import { inject, provide, type InjectionKey } from 'vue';
+import type { PageEntry, Query } from './navigator';
+
+const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
+
+export function providePage(entry: PageEntry): void {
+  provide(PAGE_KEY, entry);
+}
+
+function current(): PageEntry | undefined {
+  return inject(PAGE_KEY, undefined);
+}
+
+/** Runs once, when the screen has been created, with its start options. */
+export function onPageLoad(fn: (query: Query) => void): void {
+  current()?.hooks.load.push(fn);
+}
+
+/** Runs every time the screen comes to the front (after load on the first time). */
+export function onPageShow(fn: (query: Query) => void): void {
+  current()?.hooks.show.push(fn);
+}
+
+/** Runs when another screen covers this one or the tab changes. */
+export function onPageHide(fn: () => void): void {
+  current()?.hooks.hide.push(() => fn());
+}
+
+/** Runs when the screen leaves the stack. */
+export function onPageUnload(fn: () => void): void {
+  current()?.hooks.unload.push(() => fn());
+}
+
+export function usePageEntry(): PageEntry | undefined {
+  return current();
+}

@@ -1,0 +1,61 @@
+import type { Component } from 'vue';
+
+export interface PageDef {
+  path: string;
+  /** What the screen is for; shown by screens that are not open yet. */
+  title: string;
+  isTabBar?: boolean;
+  isQuit?: boolean;
+  load: () => Promise<{ default: Component }>;
+}
+
+const placeholder = () => import('../components/PlaceholderPage.vue');
+
+/** The screens, in the order they are registered. */
+export const PAGES: readonly PageDef[] = [
+  { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true, load: () => import('../home/HomePage.vue') },
+  { path: 'pages/set/set', title: '设置', load: placeholder },
+  { path: 'pages/user/user', title: '我的', isTabBar: true, isQuit: true, load: placeholder },
+  { path: 'pages/public/login', title: '登录', load: () => import('../accounts/LoginPage.vue') },
+  { path: 'pages/barcode/barcode', title: '手工记数', load: placeholder },
+  { path: 'pages/barcode/myscan', title: '记录', isTabBar: true, isQuit: true, load: placeholder },
+  { path: 'pages/barcode/pay', title: '个人结算', load: placeholder },
+  { path: 'pages/public/webview', title: '帮助', load: placeholder },
+  { path: 'pages/barcode/offlinesqlite', title: '扫码', isTabBar: true, isQuit: true, load: placeholder },
+  { path: 'pages/barcode/postrecord', title: '扫码历史记录', load: placeholder },
+  { path: 'pages/set/ticketparaset', title: '默认设置', load: placeholder },
+  { path: 'pages/barcode/sharedapp', title: '邀请员工', load: placeholder },
+  { path: 'pages/barcode/parameter', title: '系统参数', load: placeholder },
+  { path: 'pages/barcode/ticket', title: '工序模板', load: placeholder },
+  { path: 'pages/barcode/list', title: '工单管理', load: placeholder },
+  { path: 'pages/barcode/createticket', title: '裁床编菲', load: placeholder },
+  { path: 'pages/barcode/barcodeorder', title: '工票记录', load: placeholder },
+  { path: 'pages/barcode/barcodepaylist', title: '员工工资', load: placeholder },
+  { path: 'pages/barcode/userlist', title: '员工帐号', load: placeholder },
+  { path: 'pages/barcode/progress', title: '生产进度', load: placeholder },
+  { path: 'pages/public/register', title: '注册', load: placeholder },
+  { path: 'pages/barcode/createorder', title: '创建工单', load: placeholder },
+  { path: 'pages/barcode/selectsku', title: '扫码选工序', load: placeholder },
+];
+
+export const ENTRY_PAGE = 'pages/index/index';
+
+export interface TabDef {
+  path: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const TAB_BAR: readonly TabDef[] = [
+  { path: 'pages/index/index', text: '首页', icon: '/static/tab-home.png', selectedIcon: '/static/tab-home-current.png' },
+  { path: 'pages/barcode/offlinesqlite', text: '扫码', icon: '/static/tab-barcode.png', selectedIcon: '/static/tab-barcode-current.png' },
+  { path: 'pages/barcode/myscan', text: '记录', icon: '/static/tab-list.png', selectedIcon: '/static/tab-list-current.png' },
+  { path: 'pages/user/user', text: '我的', icon: '/static/tab-my.png', selectedIcon: '/static/tab-my-current.png' },
+];
+
+const byPath = new Map(PAGES.map((p) => [p.path, p]));
+
+export function findPage(path: string): PageDef | undefined {
+  return byPath.get(path.replace(/^\/+/, '').replace(/\/+$/, ''));
+}

@@ -1,0 +1,60 @@
+import type { SettingsStore } from '../platform/settings/types';
+import type { CredentialStore } from '../platform/credentials/types';
+import { CREDENTIAL_USER_PASSWORD, KEY_BASE_URL, KEY_USER_INFO } from './keys';
+import type { UserInfo } from './userinfo';
+
+export interface AccountStorage {
+  initBaseUrl(): void;
+  getBaseUrl(): string;
+}
+
+/** The saved server base URL; synchronous because every request reads it. */
+export function createAccountStorage(settings: SettingsStore, defaultBaseUrl: string): AccountStorage {
+  const saved = (): string => {
+    const r = settings.peek<unknown>(KEY_BASE_URL);
+    return r.found && typeof r.value === 'string' ? r.value.trim() : '';
+  };
+  return {
+    initBaseUrl() {
+      if (!saved()) void settings.set(KEY_BASE_URL, defaultBaseUrl);
+    },
+    getBaseUrl() {
+      return saved() || defaultBaseUrl;
+    },
+  };
+}
+
+/**
+ * The saved login record. The password hash lives in the credential store and is joined
+ * back on every read; the plain settings never hold it.
+ */
+export interface UserInfoStorage {
+  /** Rejects like a settings read when nothing was ever saved. */
+  load(): Promise<UserInfo>;
+  save(info: UserInfo): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export function createUserInfoStorage(settings: SettingsStore, credentials: CredentialStore): UserInfoStorage {
+  return {
+    async load() {
+      const stored = await settings.get<unknown>(KEY_USER_INFO);
+      const record: UserInfo = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? { ...(stored as UserInfo) } : {};
+      delete record.TPassword;
+      const password = await credentials.get(CREDENTIAL_USER_PASSWORD).catch(() => undefined);
+      if (password !== undefined) record.TPassword = password;
+      return record;
+    },
+    async save(info) {
+      const { TPassword, ...rest } = info;
+      // Password first: a reader that sees the new record must find its password.
+      if (TPassword) await credentials.set(CREDENTIAL_USER_PASSWORD, TPassword);
+      else await credentials.remove(CREDENTIAL_USER_PASSWORD);
+      await settings.set(KEY_USER_INFO, rest);
+    },
+    async remove() {
+      await settings.remove(KEY_USER_INFO);
+      await credentials.remove(CREDENTIAL_USER_PASSWORD);
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import type { AccountStorage, UserInfoStorage } from './account';
+import type { UserInfo } from './userinfo';
+
+export interface SessionDeps {
+  account: AccountStorage;
+  userStorage: UserInfoStorage;
+  defaultBaseUrl: string;
+  appId: string;
+  log?: (line: string) => void;
+}
+
+/** Who is logged in and which server the client talks to, for the running process. */
+export function defineSessionStore(deps: SessionDeps) {
+  return defineStore('session', () => {
+    const BaseUrl = ref(deps.defaultBaseUrl);
+    const AppId = ref(deps.appId);
+    const hasLogin = ref(false);
+    const userInfo = ref<UserInfo>({});
+
+    function login(info: UserInfo): void {
+      hasLogin.value = true;
+      userInfo.value = info;
+      deps.userStorage.save(info).catch(() => deps.log?.('保存登陆信息失败'));
+    }
+
+    function logout(): void {
+      hasLogin.value = false;
+      userInfo.value = {};
+      deps.userStorage.remove().catch(() => deps.log?.('删除登陆信息失败'));
+    }
+
+    function initBaseUrl(): void {
+      BaseUrl.value = deps.account.getBaseUrl();
+    }
+
+    const getBaseUrl = computed(() => BaseUrl.value);
+    const getAppId = computed(() => AppId.value);
+    const getUserInfo = computed(() => userInfo.value);
+    const showTCorp = computed(() => userInfo.value.TCorp ?? '');
+    const showLoginInfo = computed(() =>
+      hasLogin.value ? '当前登陆帐号: [' + (userInfo.value.FirstName ?? '') + ']' : '还没有登陆系统',
+    );
+
+    return { BaseUrl, AppId, hasLogin, userInfo, login, logout, initBaseUrl, getBaseUrl, getAppId, getUserInfo, showTCorp, showLoginInfo };
+  });
+}
+
+export type SessionStore = ReturnType<ReturnType<typeof defineSessionStore>>;

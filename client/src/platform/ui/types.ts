@@ -1,0 +1,25 @@
+/** Toasts, the shared loading indicator and the modal box. */
+export type ToastIcon = 'none' | 'success' | 'fail';
+
+export interface ToastOptions {
+  text: string;
+  duration?: number;
+  mask?: boolean;
+  icon?: ToastIcon;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Ui {
+  toast(opts: ToastOptions): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(opts: ModalOptions): Promise<boolean>;
+}
