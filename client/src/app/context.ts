@@ -26,6 +26,8 @@ export interface AppContext {
   scanner: Scanner;
   feedback: Feedback;
   wakeLock: WakeLock;
+  /** The hardware scan key's scans go to the handler set by the screen on top, if any. */
+  wedge: { setHandler(handler: ((text: string) => void) | null): void };
   log: (line: string) => void;
 }
 

@@ -17,13 +17,13 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/set/set', title: '设置', load: placeholder },
   { path: 'pages/user/user', title: '我的', isTabBar: true, isQuit: true, load: placeholder },
   { path: 'pages/public/login', title: '登录', load: () => import('../accounts/LoginPage.vue') },
-  { path: 'pages/barcode/barcode', title: '手工记数', load: placeholder },
+  { path: 'pages/barcode/barcode', title: '手工记数', load: () => import('../counting/ManualCountPage.vue') },
   { path: 'pages/barcode/myscan', title: '记录', isTabBar: true, isQuit: true, load: placeholder },
   { path: 'pages/barcode/pay', title: '个人结算', load: placeholder },
   { path: 'pages/public/webview', title: '帮助', load: placeholder },
-  { path: 'pages/barcode/offlinesqlite', title: '扫码', isTabBar: true, isQuit: true, load: placeholder },
-  { path: 'pages/barcode/postrecord', title: '扫码历史记录', load: placeholder },
-  { path: 'pages/set/ticketparaset', title: '默认设置', load: placeholder },
+  { path: 'pages/barcode/offlinesqlite', title: '扫码', isTabBar: true, isQuit: true, load: () => import('../counting/ScanCountPage.vue') },
+  { path: 'pages/barcode/postrecord', title: '扫码历史记录', load: () => import('../records/PostLogPage.vue') },
+  { path: 'pages/set/ticketparaset', title: '默认设置', load: () => import('../counting/DefaultSettingsPage.vue') },
   { path: 'pages/barcode/sharedapp', title: '邀请员工', load: placeholder },
   { path: 'pages/barcode/parameter', title: '系统参数', load: placeholder },
   { path: 'pages/barcode/ticket', title: '工序模板', load: placeholder },
@@ -35,7 +35,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/barcode/progress', title: '生产进度', load: placeholder },
   { path: 'pages/public/register', title: '注册', load: placeholder },
   { path: 'pages/barcode/createorder', title: '创建工单', load: placeholder },
-  { path: 'pages/barcode/selectsku', title: '扫码选工序', load: placeholder },
+  { path: 'pages/barcode/selectsku', title: '扫码选工序', load: () => import('../counting/SelectSkuPage.vue') },
 ];
 
 export const ENTRY_PAGE = 'pages/index/index';

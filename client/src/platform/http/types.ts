@@ -15,7 +15,7 @@ export interface HttpAnswer {
 
 /** Raised when no answer arrives (unreachable, time-out). */
 export class TransportError extends Error {
-  constructor(message: string, readonly cause?: unknown) {
+  constructor(message: string, override readonly cause?: unknown) {
     super(message);
     this.name = 'TransportError';
   }

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { createScanCountScreen } from './scanCountScreen';
+import { createManualCountScreen } from './manualCountScreen';
+import { createSelectSkuScreen } from './selectSkuScreen';
+import { fakeSession, memoryPostLog, memorySettings, scriptedServer, settle, USER, type Script } from '../testkit';
+import type { AppContext } from '../app/context';
+
+const DEFAULTS = {
+  defaultOpenId: { TType: 5, TKey: 'E01', TName: '张三', TRemark: '', TValue: '', TNum: 0 },
+  defaultGroup: { TType: 3, TKey: 2, TName: '一组' },
+  defaultWorkPos: { TType: 1, TKey: 7, TName: '车位' },
+  defaultLineNo: { TType: 4, TKey: 3, TName: '3号机' },
+  defaultSkuList: ['上领', '合肩'],
+  defaultBarcodeTicket: { TType: 'PO-1', TNo: 'T0001', TName: '订单一' },
+};
+
+type Kind = 'scan' | 'manual' | 'pick';
+
+function build(kind: Kind, script: Script, settingsInit: Record<string, unknown> = DEFAULTS) {
+  const server = scriptedServer((path, data) => {
+    if (path.endsWith('/WxGetBarcodeLists')) return { Code: 0, DataLists: [] };
+    if (path.endsWith('/WxGetSkuName'))
+      return {
+        Code: 0,
+        DataLists: [
+          { TName: '上领', TSkuName: '上领' },
+          { TName: '合肩', TSkuName: '合肩' },
+          { TName: '锁眼', TSkuName: '锁眼' },
+        ],
+        Barcode: { TNo: 'T0002', TName: '菲 T0002', TQuantityB: 20 },
+      };
+    return script(path, data);
+  });
+  const log = memoryPostLog();
+  const tones: string[] = [];
+  const ctx = {
+    session: fakeSession(USER),
+    settings: memorySettings(settingsInit),
+    myRequest: server.myRequest,
+    localDb: log,
+    feedback: { success: () => tones.push('ok'), failure: () => tones.push('fail') },
+    scanner: { scan: async () => 'SCANNED-1' },
+    msg: (t: string) => server.toasts.push({ text: t }),
+    nav: { push: () => true, back: () => undefined },
+  } as unknown as AppContext;
+  const screen =
+    kind === 'scan' ? createScanCountScreen(ctx) : kind === 'manual' ? createManualCountScreen(ctx) : createSelectSkuScreen(ctx);
+  return { screen, server, log, tones };
+}
+
+async function postOnce(kind: Kind, script: Script, settingsInit?: Record<string, unknown>) {
+  const t = build(kind, script, settingsInit);
+  await t.screen.load();
+  if (kind === 'pick') await (t.screen as ReturnType<typeof createSelectSkuScreen>).scan();
+  if (kind === 'scan') await (t.screen as ReturnType<typeof createScanCountScreen>).scan();
+  else await (t.screen as ReturnType<typeof createManualCountScreen>).post();
+  await settle();
+  const s = t.screen;
+  return { ...t, lines: [s.resMsgSuccess.value, s.resMsgError.value, s.resRemark.value] };
+}
+
+const reply = (MsgSuccess?: string, MsgError?: string): Script => () => ({ Code: 0, MsgSuccess, MsgError, Remark: '备注' });
+
+const OUTCOMES: [string, Script, string[], [string, number, string]][] = [
+  ['no reply (refused)', () => ({ Code: 3, Msg: 'x' }), ['', '【失败】', ''], ['N', 0, '失败']],
+  ['recorded', reply('记录2笔'), ['【成功】记录2笔', '', '备注'], ['Y', 1, '成功记录2笔']],
+  ['recorded and refused', reply('记录1笔', '已扫码'), ['【成功】记录1笔', '【失败】已扫码', '备注'], ['Y', 1, '失败已扫码']],
+  ['only refused', reply('', '已扫码'), ['【成功】 0笔记录.', '【失败】已扫码', '备注'], ['N', 0, '失败已扫码']],
+  ['both empty', reply(undefined, undefined), ['【成功】 0笔记录.', '', '备注'], ['N', 0, '网络错误']],
+  ['no answer', () => null, ['', '【失败】 网络错误.', ''], ['N', 0, '网络错误']],
+];
+
+describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen posts', (kind) => {
+  it.each(OUTCOMES)('%s', async (_name, script, lines, [upload, status, msg]) => {
+    const r = await postOnce(kind, script);
+    expect(r.lines).toEqual(lines);
+    expect(r.log.rows).toHaveLength(1);
+    expect(r.log.rows[0]).toMatchObject({ IsUpload: upload, TStatus: status, TMsg: msg, ISkuType: '1' });
+    // A toast only where the request client refused; a network failure goes without one.
+    expect(r.server.toasts.map((x) => x.text)).toEqual(_name === 'no reply (refused)' ? ['操作失败.'] : []);
+    expect(r.tones).toEqual([upload === 'Y' && !lines[1] ? 'ok' : 'fail']);
+  });
+
+  it('guard: no employee or no process means no request and no row', async () => {
+    for (const init of [
+      { ...DEFAULTS, defaultOpenId: {} },
+      { ...DEFAULTS, defaultSkuList: '' },
+    ]) {
+      const r = await postOnce(kind, reply('x'), kind === 'pick' ? { ...init, defaultSkuList: init.defaultSkuList === '' ? [] : init.defaultSkuList } : init);
+      expect(r.server.toasts.map((x) => x.text)).toEqual(['请先设置默认工序和员工.']);
+      expect(r.log.rows).toEqual([]);
+      expect(r.server.requests.filter((q) => q.path.includes('PostOrder'))).toEqual([]);
+    }
+  });
+});
+
+describe('what each screen sends and logs', () => {
+  it('scan: the scanned text, processes joined in order, the ticket order number, quantity 1', async () => {
+    const r = await postOnce('scan', reply('ok'));
+    const post = r.server.requests.find((q) => q.path === '/Tickets/KpApi/WxBarcodePostOrder');
+    expect(post?.data).toEqual({
+      AppId: 'wx0000000000000001',
+      Code: '',
+      BarcodeTGuid: 'SCANNED-1',
+      SkuLists: '上领|合肩',
+      TEmployeeId: 'E01',
+      ISkuType: 1,
+      TotalQty: 0,
+      TGroup: '2',
+      TWorkPos: '车位',
+      TLineNo: '3',
+      TBarcodeRecordGuid: 'PO-1',
+      TQuantity: 1,
+      TPhone: '18800000',
+      TPassword: 'HASH',
+      TLoginType: 'UserPwd',
+    });
+    expect(Object.keys(post?.data ?? {})).not.toContain('TUserId1');
+    expect(r.log.rows[0]).toMatchObject({ BarcodeTGuid: 'SCANNED-1', SkuLists: '上领|合肩', TBarcodeRecordGuid: 'PO-1', TQuantity: 1, TGroup: '2', TWorkPos: '车位' });
+  });
+
+  it('manual: the ticket number as both ticket fields, ISkuType 3 sent but "1" logged', async () => {
+    const r = await postOnce('manual', reply('ok'));
+    const post = r.server.requests.find((q) => q.path.endsWith('/WxBarcodePostOrderCtB'));
+    expect(post?.data).toMatchObject({ BarcodeTGuid: 'T0001', TBarcodeRecordGuid: 'T0001', ISkuType: 3, TQuantity: 1 });
+    expect(r.log.rows[0]).toMatchObject({ BarcodeTGuid: 'T0001', TBarcodeRecordGuid: 'T0001', ISkuType: '1' });
+    expect(r.server.requests.find((q) => q.path.endsWith('/WxGetBarcodeLists'))?.data).toMatchObject({ removeCache: 3, TUserId1: 'R000000002' });
+  });
+
+  it('pick: ticked processes of the scanned bundle, its number and quantity; empty values go as ""', async () => {
+    const r = await postOnce('pick', reply('ok'), { ...DEFAULTS, defaultGroup: '', defaultLineNo: {} });
+    const post = r.server.requests.find((q) => q.path.endsWith('/WxBarcodePostOrderCtB'));
+    expect(post?.data).toMatchObject({ BarcodeTGuid: 'T0002', TBarcodeRecordGuid: 'T0002', SkuLists: '上领|合肩', TQuantity: 20, TGroup: '', TLineNo: '' });
+    expect(r.server.requests.find((q) => q.path.endsWith('/WxGetSkuName'))?.data).toMatchObject({ BarcodeTGuid: 'SCANNED-1' });
+  });
+
+  it('each post logs the values it was sent with, in the order of the scans', async () => {
+    const held: ((v: unknown) => void)[] = [];
+    const t = build('scan', () => new Promise((res) => held.push(() => res({ Code: 0, MsgSuccess: 'ok' }))));
+    const s = t.screen as ReturnType<typeof createScanCountScreen>;
+    await t.screen.load();
+    const first = s.post('A');
+    s.quantity.value = '5';
+    const second = s.post('B');
+    await settle();
+    // Rows exist before any answer, as not uploaded.
+    expect(t.log.rows.map((r) => [r.BarcodeTGuid, r.TQuantity, r.TStatus, r.TMsg])).toEqual([
+      ['A', 1, 0, '网络错误'],
+      ['B', '5', 0, '网络错误'],
+    ]);
+    held[1](undefined);
+    held[0](undefined);
+    await Promise.all([first, second]);
+    expect(t.log.rows.map((r) => [r.BarcodeTGuid, r.TStatus])).toEqual([
+      ['A', 1],
+      ['B', 1],
+    ]);
+  });
+
+  it('pick: ticks follow the defaults; rows with the same name tick together; an empty quantity posts 0', async () => {
+    const t = build('pick', reply('ok'));
+    const s = t.screen as ReturnType<typeof createSelectSkuScreen>;
+    await s.load();
+    await s.scan();
+    expect(s.BarcodeSkuLists.value.map((r) => r.checked)).toEqual([true, true, false]);
+    s.setTicked(['锁眼']);
+    expect(s.BarcodeSkuLists.value.map((r) => r.checked)).toEqual([false, false, true]);
+    s.PostQuantity.value = '';
+    await s.post();
+    expect(t.server.requests.at(-1)?.data).toMatchObject({ SkuLists: '锁眼', TQuantity: 0 });
+  });
+});

@@ -1,0 +1,92 @@
+import { ref, shallowRef } from 'vue';
+import type { AppContext } from '../app/context';
+import { KEY_BARCODE_TICKET, KEY_GROUP, KEY_LINE_NO, KEY_OPEN_ID, KEY_SKU_LIST, KEY_WORK_POS } from '../core/keys';
+import { replyList, type Reply } from '../core/request';
+import { asItem, asNameList, keyOf, readSetting, type ParameterItem } from './params';
+
+export const WX_GET_BARCODE_LISTS = '/Tickets/KpApi/WxGetBarcodeLists';
+export const WX_BARCODE_POST_ORDER = '/Tickets/KpApi/WxBarcodePostOrder';
+export const WX_BARCODE_POST_ORDER_CTB = '/Tickets/KpApi/WxBarcodePostOrderCtB';
+export const WX_GET_SKU_NAME = '/Tickets/KpApi/WxGetSkuName';
+export const GUARD_TEXT = '请先设置默认工序和员工.';
+
+/** A work ticket: a row of the work-ticket list, a scanned bundle, or one typed by hand. */
+export type WorkTicket = Record<string, unknown> & { TType?: unknown; TNo?: unknown; TName?: unknown };
+
+/** The default scanning settings every counting screen posts with. */
+export function useDefaults(ctx: Pick<AppContext, 'settings'>, initialTicket: () => WorkTicket) {
+  const defaultOpenId = ref<ParameterItem>({});
+  const defaultGroup = ref<ParameterItem>({});
+  const defaultWorkPos = ref<ParameterItem>({});
+  const defaultLineNo = ref<ParameterItem>({});
+  const defaultSkuList = ref<string[]>([]);
+  const defaultBarcodeTicket = ref<WorkTicket>(initialTicket());
+
+  /** Each key read on its own; a key never written leaves the value as it was. */
+  function readDefaults(): Promise<unknown> {
+    const s = ctx.settings;
+    return Promise.all([
+      readSetting(s, KEY_LINE_NO, (v) => (defaultLineNo.value = asItem(v))),
+      readSetting(s, KEY_GROUP, (v) => (defaultGroup.value = asItem(v))),
+      readSetting(s, KEY_OPEN_ID, (v) => (defaultOpenId.value = asItem(v))),
+      readSetting(s, KEY_WORK_POS, (v) => (defaultWorkPos.value = asItem(v))),
+      readSetting(s, KEY_SKU_LIST, (v) => (defaultSkuList.value = asNameList(v))),
+      readSetting(s, KEY_BARCODE_TICKET, (v) => (defaultBarcodeTicket.value = asItem(v))),
+    ]);
+  }
+
+  const defaultsLine = () =>
+    [defaultOpenId.value, defaultGroup.value, defaultWorkPos.value, defaultLineNo.value].map((i) => String(i.TName ?? '')).join(' - ');
+
+  const employeeName = () => String(defaultOpenId.value.TName ?? '') || '请设置员工后继续... ';
+  const hasEmployee = () => keyOf(defaultOpenId.value) !== '';
+
+  return { defaultOpenId, defaultGroup, defaultWorkPos, defaultLineNo, defaultSkuList, defaultBarcodeTicket, readDefaults, defaultsLine, employeeName, hasEmployee };
+}
+
+export type Defaults = ReturnType<typeof useDefaults>;
+
+/** Login fields of the work-ticket list request. */
+export function barcodeListFields(ctx: Pick<AppContext, 'session'>, extra: Record<string, unknown> = {}) {
+  const u = ctx.session.userInfo;
+  return { AppId: ctx.session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword, ...extra };
+}
+
+/** The work-ticket picker and the order dialog of the manual counting screens. */
+export function useWorkTicketChoice(ctx: Pick<AppContext, 'settings' | 'session' | 'myRequest'>, defaults: Defaults) {
+  const BarcodeLists = shallowRef<WorkTicket[]>([]);
+  const pickerOpen = ref(false);
+  const orderDialogOpen = ref(false);
+
+  function loadBarcodeLists(): Promise<void> {
+    return ctx.myRequest({ url: WX_GET_BARCODE_LISTS, data: barcodeListFields(ctx, { removeCache: 3 }) }).then((reply?: Reply) => {
+      if (reply) BarcodeLists.value = replyList<WorkTicket>(reply);
+    });
+  }
+
+  function openPicker() {
+    void loadBarcodeLists();
+    pickerOpen.value = true;
+  }
+
+  function pickTicket(row: WorkTicket) {
+    defaultBarcodeTicket().value = row;
+    void ctx.settings.set(KEY_BARCODE_TICKET, row);
+    pickerOpen.value = false;
+  }
+
+  /** Each change of the order field puts a typed work ticket in use at once. */
+  function typeOrder(text: string) {
+    defaultBarcodeTicket().value = { Id: 100, TGuid: text, TName: text, TNo: text };
+  }
+
+  function confirmOrder() {
+    void ctx.settings.set(KEY_BARCODE_TICKET, defaultBarcodeTicket().value);
+    orderDialogOpen.value = false;
+  }
+
+  const closeOrder = () => (orderDialogOpen.value = false);
+  const defaultBarcodeTicket = () => defaults.defaultBarcodeTicket;
+
+  return { BarcodeLists, pickerOpen, orderDialogOpen, loadBarcodeLists, openPicker, pickTicket, typeOrder, confirmOrder, closeOrder };
+}

@@ -1,0 +1,100 @@
+import { ref } from 'vue';
+import type { AppContext } from '../app/context';
+import { GUARD_TEXT, useDefaults, useWorkTicketChoice, WX_BARCODE_POST_ORDER_CTB } from './countingCore';
+import { keyOf } from './params';
+import { opt, postAndLog, type PostValues } from './posting';
+
+export type ManualCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'msg' | 'nav'>;
+
+/** Fields of WxBarcodePostOrderCtB, in the order the server expects them. */
+export function ctbFields(ctx: Pick<AppContext, 'session'>, v: PostValues) {
+  const u = ctx.session.userInfo;
+  return {
+    AppId: ctx.session.AppId,
+    Code: '',
+    BarcodeTGuid: v.BarcodeTGuid,
+    SkuLists: v.SkuLists,
+    TEmployeeId: v.TEmployeeId,
+    ISkuType: 3,
+    TotalQty: 0,
+    TGroup: v.TGroup,
+    TWorkPos: v.TWorkPos,
+    TLineNo: v.TLineNo,
+    TBarcodeRecordGuid: v.TBarcodeRecordGuid,
+    TQuantity: v.TQuantity,
+    TPhone: u.TPhone,
+    TPassword: u.TPassword,
+    TLoginType: 'UserPwd',
+  };
+}
+
+/** Shared by manual counting and process picking: load, settings, results, the post itself. */
+export function useManualCounting(ctx: ManualCountDeps) {
+  const defaults = useDefaults(ctx, () => ({ TNo: '' }));
+  const ticket = useWorkTicketChoice(ctx, defaults);
+  const resMsgSuccess = ref('');
+  const resMsgError = ref('');
+  const resRemark = ref('');
+  let isSeting = false;
+
+  function load(): Promise<unknown> {
+    void ctx.localDb.openIfNeeded();
+    if (ctx.session.hasLogin) void ticket.loadBarcodeLists();
+    return defaults.readDefaults();
+  }
+
+  function show(): Promise<unknown> | undefined {
+    if (!isSeting) return undefined;
+    isSeting = false;
+    return defaults.readDefaults();
+  }
+
+  function openSettings() {
+    isSeting = true;
+    ctx.nav.push('/pages/set/ticketparaset');
+  }
+
+  const openLog = () => ctx.nav.push('/pages/barcode/postrecord');
+
+  function clearLines() {
+    resMsgSuccess.value = '';
+    resMsgError.value = '';
+    resRemark.value = '';
+  }
+
+  /** Posts one count after the guard; the values are taken now and logged as sent. */
+  async function postValues(values: PostValues): Promise<void> {
+    if (!values.SkuLists || !keyOf(defaults.defaultOpenId.value)) {
+      ctx.msg(GUARD_TEXT);
+      return;
+    }
+    const o = await postAndLog(ctx, WX_BARCODE_POST_ORDER_CTB, ctbFields(ctx, values), values);
+    resMsgSuccess.value = o.success;
+    resMsgError.value = o.error;
+    resRemark.value = o.remark;
+  }
+
+  return { ...defaults, ...ticket, resMsgSuccess, resMsgError, resRemark, load, show, openSettings, openLog, clearLines, postValues };
+}
+
+export function createManualCountScreen(ctx: ManualCountDeps) {
+  const base = useManualCounting(ctx);
+  const PostQuantity = ref<string | number>(1);
+
+  function post(): Promise<void> {
+    base.clearLines();
+    const TNo = opt(base.defaultBarcodeTicket.value.TNo);
+    return base.postValues({
+      BarcodeTGuid: TNo,
+      SkuLists: base.defaultSkuList.value.join('|'),
+      TEmployeeId: opt(base.defaultOpenId.value.TKey),
+      TGroup: opt(base.defaultGroup.value.TKey),
+      TWorkPos: opt(base.defaultWorkPos.value.TName),
+      TLineNo: opt(base.defaultLineNo.value.TKey),
+      TBarcodeRecordGuid: TNo,
+      TQuantity: PostQuantity.value,
+    });
+  }
+
+  return { ...base, PostQuantity, post };
+}

@@ -1,0 +1,73 @@
+import type { AppContext } from '../app/context';
+import { now } from '../core/dates';
+import { TransportFailure, replyText, type Reply } from '../core/request';
+
+/** The values of one post as the log keeps them. */
+export interface PostValues {
+  BarcodeTGuid: string | undefined;
+  SkuLists: string;
+  TEmployeeId: string | undefined;
+  TGroup: string | undefined;
+  TWorkPos: string | undefined;
+  TLineNo: string | undefined;
+  TBarcodeRecordGuid: string | undefined;
+  TQuantity: string | number;
+}
+
+export interface Outcome {
+  /** Green, red and black result lines. */
+  success: string;
+  error: string;
+  remark: string;
+  IsUpload: 'Y' | 'N';
+  TStatus: 0 | 1;
+  TMsg: string;
+}
+
+/** What the screen and the log make of a post's result. */
+export function outcomeOf(result: Reply | undefined | TransportFailure): Outcome {
+  if (result instanceof TransportFailure) {
+    return { success: '', error: '【失败】 网络错误.', remark: '', IsUpload: 'N', TStatus: 0, TMsg: '网络错误' };
+  }
+  if (!result) return { success: '', error: '【失败】', remark: '', IsUpload: 'N', TStatus: 0, TMsg: '失败' };
+  const ok = replyText(result, 'MsgSuccess');
+  const refused = replyText(result, 'MsgError');
+  return {
+    success: ok ? '【成功】' + ok : '【成功】 0笔记录.',
+    error: refused ? '【失败】' + refused : '',
+    remark: replyText(result, 'Remark'),
+    IsUpload: ok ? 'Y' : 'N',
+    TStatus: ok ? 1 : 0,
+    TMsg: refused ? '失败' + refused : ok ? '成功' + ok : '网络错误',
+  };
+}
+
+export type PostDeps = Pick<AppContext, 'myRequest' | 'localDb' | 'feedback'>;
+
+/**
+ * Sends one piece record and logs it. The row is written before the request, as not
+ * uploaded, so a scan survives the app dying while the post is under way; the outcome
+ * is set on that row when it arrives.
+ */
+export async function postAndLog(ctx: PostDeps, url: string, fields: Record<string, unknown>, values: PostValues): Promise<Outcome> {
+  const id = ctx.localDb.insertPost({
+    ...values,
+    ISkuType: '1',
+    IsUpload: 'N',
+    TStatus: 0,
+    TMsg: '网络错误',
+    TDt: now(),
+  });
+  const result = await ctx.myRequest({ url, data: fields, showMsg: 'N' });
+  const outcome = outcomeOf(result);
+  if (outcome.IsUpload === 'Y' && !outcome.error) ctx.feedback.success();
+  else ctx.feedback.failure();
+  const rowId = await id;
+  if (rowId !== undefined && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {
+    await ctx.localDb.setPostOutcome(rowId, outcome.IsUpload, outcome.TStatus, outcome.TMsg);
+  }
+  return outcome;
+}
+
+/** Absent values stay absent (left out of the query). */
+export const opt = (v: unknown): string | undefined => (v === undefined || v === null || v === '' ? undefined : String(v));

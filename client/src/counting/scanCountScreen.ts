@@ -1,0 +1,94 @@
+import { ref, shallowRef } from 'vue';
+import type { AppContext } from '../app/context';
+import { replyList } from '../core/request';
+import type { UserInfo } from '../core/userinfo';
+import { barcodeListFields, GUARD_TEXT, useDefaults, WX_BARCODE_POST_ORDER, WX_GET_BARCODE_LISTS, type WorkTicket } from './countingCore';
+import { keyOf } from './params';
+import { opt, postAndLog } from './posting';
+
+export type ScanCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'scanner' | 'msg' | 'nav'>;
+
+/** The main counting screen: every scan posts the defaults and the quantity. */
+export function createScanCountScreen(ctx: ScanCountDeps) {
+  const defaults = useDefaults(ctx, () => ({ TType: '' }));
+  const user = shallowRef<UserInfo>({});
+  const quantity = ref<string | number>(1);
+  const barcodeLists = shallowRef<WorkTicket[]>([]);
+  const resMsgSuccess = ref('');
+  const resMsgError = ref('');
+  const resRemark = ref('');
+  let isSeting = false;
+
+  function load(): Promise<unknown> {
+    void ctx.localDb.openIfNeeded();
+    user.value = ctx.session.userInfo;
+    if (ctx.session.hasLogin) {
+      void ctx.myRequest({ url: WX_GET_BARCODE_LISTS, data: barcodeListFields(ctx) }).then((reply) => {
+        if (reply) barcodeLists.value = replyList<WorkTicket>(reply);
+      });
+    }
+    return defaults.readDefaults();
+  }
+
+  function show(): Promise<unknown> | undefined {
+    user.value = ctx.session.userInfo;
+    if (!isSeting) return undefined;
+    isSeting = false;
+    return defaults.readDefaults();
+  }
+
+  function openSettings() {
+    isSeting = true;
+    ctx.nav.push('/pages/set/ticketparaset');
+  }
+
+  async function post(text: string): Promise<void> {
+    resMsgSuccess.value = '';
+    resMsgError.value = '';
+    resRemark.value = '';
+    const SkuLists = defaults.defaultSkuList.value.join('|');
+    if (!SkuLists || !keyOf(defaults.defaultOpenId.value)) {
+      ctx.msg(GUARD_TEXT);
+      return;
+    }
+    const u = user.value;
+    const values = {
+      BarcodeTGuid: text,
+      SkuLists,
+      TEmployeeId: opt(defaults.defaultOpenId.value.TKey),
+      TGroup: opt(defaults.defaultGroup.value.TKey),
+      TWorkPos: opt(defaults.defaultWorkPos.value.TName),
+      TLineNo: opt(defaults.defaultLineNo.value.TKey),
+      TBarcodeRecordGuid: opt(defaults.defaultBarcodeTicket.value.TType),
+      TQuantity: quantity.value,
+    };
+    const fields = {
+      AppId: ctx.session.AppId,
+      Code: '',
+      BarcodeTGuid: values.BarcodeTGuid,
+      SkuLists,
+      TEmployeeId: values.TEmployeeId,
+      ISkuType: 1,
+      TotalQty: 0,
+      TGroup: values.TGroup,
+      TWorkPos: values.TWorkPos,
+      TLineNo: values.TLineNo,
+      TBarcodeRecordGuid: values.TBarcodeRecordGuid,
+      TQuantity: values.TQuantity,
+      TPhone: u.TPhone,
+      TPassword: u.TPassword,
+      TLoginType: 'UserPwd',
+    };
+    const o = await postAndLog(ctx, WX_BARCODE_POST_ORDER, fields, values);
+    resMsgSuccess.value = o.success;
+    resMsgError.value = o.error;
+    resRemark.value = o.remark;
+  }
+
+  async function scan(): Promise<void> {
+    const text = await ctx.scanner.scan();
+    if (text !== null) await post(text);
+  }
+
+  return { ...defaults, user, quantity, barcodeLists, resMsgSuccess, resMsgError, resRemark, load, show, openSettings, post, scan };
+}

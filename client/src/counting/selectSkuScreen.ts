@@ -1,0 +1,85 @@
+import { ref, shallowRef } from 'vue';
+import type { AppContext } from '../app/context';
+import { replyList, type Reply } from '../core/request';
+import { WX_GET_SKU_NAME } from './countingCore';
+import { useManualCounting, type ManualCountDeps } from './manualCountScreen';
+
+export interface SkuRow extends Record<string, unknown> {
+  TName?: unknown;
+  TSkuName?: unknown;
+  checked: boolean;
+}
+
+export type SelectSkuDeps = ManualCountDeps & Pick<AppContext, 'scanner'>;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Process picking: scan a ticket, tick some of its processes, post them. */
+export function createSelectSkuScreen(ctx: SelectSkuDeps) {
+  const base = useManualCounting(ctx);
+  const BarcodeSkuLists = shallowRef<SkuRow[]>([]);
+  const PostQuantity = ref<string | number>(0);
+  /** The ticket a scan last named but the server did not describe as a bundle. */
+  const lastScanWithoutBundle = ref(false);
+
+  async function scanText(scanned: string): Promise<void> {
+    const u = ctx.session.userInfo;
+    const reply: Reply | undefined = await ctx.myRequest({
+      url: WX_GET_SKU_NAME,
+      data: { AppId: ctx.session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword, BarcodeTGuid: scanned },
+    });
+    if (!reply) {
+      // A refusal empties the list; the ticket and quantity stay.
+      BarcodeSkuLists.value = [];
+      return;
+    }
+    const defaults = new Set(base.defaultSkuList.value);
+    BarcodeSkuLists.value = replyList(reply).map((row) => ({ ...row, checked: defaults.has(text(row.TSkuName)) }));
+    const bundle = reply.Barcode;
+    if (isRecord(bundle)) {
+      lastScanWithoutBundle.value = false;
+      base.defaultBarcodeTicket.value = bundle;
+      PostQuantity.value = bundle.TQuantityB === undefined || bundle.TQuantityB === null ? 0 : (bundle.TQuantityB as string | number);
+    } else {
+      // Without a bundle record there is no ticket number to post: keep nothing stale in use.
+      lastScanWithoutBundle.value = true;
+      base.defaultBarcodeTicket.value = { TNo: '' };
+      PostQuantity.value = 0;
+    }
+  }
+
+  async function scan(): Promise<void> {
+    const scanned = await ctx.scanner.scan();
+    if (scanned !== null) await scanText(scanned);
+  }
+
+  /** Rows with the same name tick and untick together. */
+  function setTicked(names: readonly unknown[]) {
+    const ticked = new Set(names.map(text));
+    BarcodeSkuLists.value = BarcodeSkuLists.value.map((row) => ({ ...row, checked: ticked.has(text(row.TName)) }));
+  }
+
+  const tickedNames = () => BarcodeSkuLists.value.filter((r) => r.checked).map((r) => text(r.TName));
+
+  function post(): Promise<void> {
+    base.clearLines();
+    const TNo = text(base.defaultBarcodeTicket.value.TNo);
+    const qty = PostQuantity.value;
+    return base.postValues({
+      BarcodeTGuid: TNo,
+      SkuLists: BarcodeSkuLists.value
+        .filter((r) => r.checked)
+        .map((r) => text(r.TSkuName))
+        .join('|'),
+      TEmployeeId: text(base.defaultOpenId.value.TKey),
+      TGroup: text(base.defaultGroup.value.TKey),
+      TWorkPos: text(base.defaultWorkPos.value.TName),
+      TLineNo: text(base.defaultLineNo.value.TKey),
+      TBarcodeRecordGuid: TNo,
+      TQuantity: qty === '' || qty === undefined || qty === null ? 0 : qty,
+    });
+  }
+
+  return { ...base, BarcodeSkuLists, PostQuantity, lastScanWithoutBundle, scan, scanText, setTicked, tickedNames, post };
+}

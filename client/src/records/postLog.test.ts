@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { createPostLogScreen, rowStatus, rowTitle } from './postLogScreen';
+import { fakeSession, memoryPostLog, scriptedServer, settle, USER, type Script } from '../testkit';
+import type { AppContext } from '../app/context';
+import type { PostRecord } from '../core/localdb';
+
+const row = (over: Partial<PostRecord>): Omit<PostRecord, 'Id'> =>
+  ({
+    BarcodeTGuid: 'T1',
+    SkuLists: 'A|B',
+    TEmployeeId: 'E01',
+    ISkuType: '1',
+    TGroup: '2',
+    TWorkPos: '车位',
+    TLineNo: '3',
+    TBarcodeRecordGuid: 'PO',
+    TQuantity: 10,
+    IsUpload: 'N',
+    TStatus: 0,
+    TMsg: '网络错误',
+    TDt: '2026-12-23',
+    ...over,
+  }) as Omit<PostRecord, 'Id'>;
+
+async function setup(script: Script, rows: Omit<PostRecord, 'Id'>[]) {
+  const server = scriptedServer(script);
+  const log = memoryPostLog();
+  for (const r of rows) await log.insertPost(r);
+  const ctx = { session: fakeSession(USER), myRequest: server.myRequest, localDb: log, ui: server.ui } as unknown as AppContext;
+  const s = createPostLogScreen(ctx);
+  await s.open();
+  return { s, log, server };
+}
+
+const ids = (rows: readonly PostRecord[]) => rows.map((r) => r.Id);
+
+describe('piece-record log', () => {
+  it('tabs: not uploaded, uploaded, all, each by ascending id', async () => {
+    const { s } = await setup(() => null, [row({}), row({ IsUpload: 'Y', TStatus: 1 }), row({}), row({ IsUpload: 'Y', TStatus: 1 })]);
+    expect(ids(s.lists[0].rows)).toEqual([1, 3]);
+    await s.selectTab(1);
+    expect(ids(s.lists[1].rows)).toEqual([2, 4]);
+    await s.selectTab(2);
+    expect(ids(s.lists[2].rows)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['MsgSuccess marks uploaded with that message', { Code: 0, MsgSuccess: '记录1笔', MsgError: '' }, ['Y', 1, '记录1笔']],
+    ['"已扫码" alone marks uploaded with an empty message', { Code: 0, MsgSuccess: '', MsgError: '已扫码' }, ['Y', 1, '']],
+    ['another refusal leaves the row as it was', { Code: 0, MsgSuccess: '', MsgError: '工序不存在' }, ['N', 0, '网络错误']],
+    ['a refused call leaves the row as it was', { Code: 2 }, ['N', 0, '网络错误']],
+    ['no answer leaves the row as it was', null, ['N', 0, '网络错误']],
+  ])('re-upload: %s', async (_name, answer, [upload, status, msg]) => {
+    const { s, log, server } = await setup(() => answer, [row({ BarcodeTGuid: 'Q"|x' })]);
+    await s.reupload(s.lists[0].rows[0]);
+    await settle();
+    expect(log.rows[0]).toMatchObject({ IsUpload: upload, TStatus: status, TMsg: msg });
+    const sent = server.requests[0].data;
+    expect(sent).toMatchObject({ BarcodeTGuid: 'Q"|x', SkuLists: 'A|B', ISkuType: 1, TotalQty: 0, TQuantity: 10, TPhone: '18800000', TLoginType: 'UserPwd' });
+    // An accepted row leaves the not-uploaded tab at the refresh.
+    expect(ids(s.lists[0].rows)).toEqual(upload === 'Y' ? [] : [1]);
+  });
+
+  it('"上传" sends every row shown at once; an empty tab sends nothing', async () => {
+    const { s, server } = await setup(() => ({ Code: 0, MsgSuccess: 'ok' }), [row({}), row({}), row({})]);
+    await s.uploadAll();
+    await settle();
+    expect(server.requests).toHaveLength(3);
+    await s.refresh();
+    expect(s.lists[0].rows).toEqual([]);
+    await s.uploadAll();
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('clearing asks first when rows were never uploaded, and keeps them when cancelled', async () => {
+    const { s, log, server } = await setup(() => null, [row({}), row({ IsUpload: 'Y', TStatus: 1 })]);
+    await s.selectTab(2);
+    server.answerModal(false);
+    expect(await s.clear()).toBe(false);
+    expect(server.modals[0].content).toContain('1 条未上传');
+    expect(log.rows).toHaveLength(2);
+    server.answerModal(true);
+    expect(await s.clear()).toBe(true);
+    expect(log.rows).toEqual([]);
+    expect(s.lists[2].rows).toEqual([]);
+    expect(await log.insertPost(row({}))).toBe(1);
+  });
+
+  it('clearing a fully uploaded log does not ask', async () => {
+    const { s, log, server } = await setup(() => null, [row({ IsUpload: 'Y', TStatus: 1 })]);
+    expect(await s.clear()).toBe(true);
+    expect(server.modals).toEqual([]);
+    expect(log.rows).toEqual([]);
+  });
+
+  it('row texts', () => {
+    const r = { ...row({ TQuantity: null, TBarcodeRecordGuid: null }), Id: 1 } as PostRecord;
+    expect(rowTitle(r, 0)).toBe('【1】T1 -  []');
+    expect(rowStatus(r)).toBe('未上传网络错误');
+    expect(rowStatus({ ...r, TStatus: 1, TMsg: '' })).toBe('已上传');
+  });
+});

@@ -1,0 +1,116 @@
+import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
+import type { AppContext } from '../app/context';
+import type { PostRecord } from '../core/localdb';
+import { replyText } from '../core/request';
+import type { UserInfo } from '../core/userinfo';
+
+export const WX_BARCODE_POST_ORDER_CTG = '/Tickets/KpApi/WxBarcodePostOrderCtG';
+export const TABS = ['未上传', '已上传', '全部'] as const;
+
+export type PostLogDeps = Pick<AppContext, 'session' | 'myRequest' | 'localDb' | 'ui'>;
+
+interface TabList {
+  rows: readonly PostRecord[];
+  loading: boolean;
+  complete: boolean;
+}
+
+const cell = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export const rowTitle = (row: PostRecord, index: number): string =>
+  '【' + (index + 1) + '】' + cell(row.BarcodeTGuid) + ' - ' + cell(row.TBarcodeRecordGuid) + ' [' + cell(row.TQuantity) + ']';
+
+export const rowStatus = (row: PostRecord): string => (Number(row.TStatus) === 1 ? '已上传' : '未上传') + cell(row.TMsg);
+
+/** The local log of posts, by outcome, with re-upload and clearing. */
+export function createPostLogScreen(ctx: PostLogDeps) {
+  const user = shallowRef<UserInfo>({});
+  const current = ref(0);
+  const lists: TabList[] = [0, 1, 2].map(() => shallowReactive<TabList>({ rows: [], loading: false, complete: false }));
+
+  async function loadTab(tab: number): Promise<void> {
+    const l = lists[tab];
+    if (l.complete || l.loading || l.rows.length) return;
+    l.loading = true;
+    const rows = await ctx.localDb.listPosts(tab === 2 ? undefined : (tab as 0 | 1));
+    // Rows are plain data: keep Vue from wrapping 100 000 of them in proxies.
+    l.rows = markRaw([...l.rows, ...rows]);
+    l.loading = false;
+    l.complete = true;
+  }
+
+  function open(): Promise<void> {
+    void ctx.localDb.openIfNeeded();
+    user.value = ctx.session.userInfo;
+    current.value = 0;
+    return loadTab(0);
+  }
+
+  function selectTab(tab: number): Promise<void> {
+    current.value = tab;
+    return loadTab(tab);
+  }
+
+  function refresh(): Promise<void> {
+    const l = lists[current.value];
+    l.rows = [];
+    l.complete = false;
+    return loadTab(current.value);
+  }
+
+  async function reupload(row: PostRecord): Promise<void> {
+    const u = user.value;
+    const reply = await ctx.myRequest({
+      url: WX_BARCODE_POST_ORDER_CTG,
+      data: {
+        AppId: ctx.session.AppId,
+        Code: '',
+        BarcodeTGuid: row.BarcodeTGuid,
+        SkuLists: row.SkuLists,
+        TEmployeeId: row.TEmployeeId,
+        ISkuType: 1,
+        TotalQty: 0,
+        TGroup: row.TGroup,
+        TWorkPos: row.TWorkPos,
+        TLineNo: row.TLineNo,
+        TBarcodeRecordGuid: row.TBarcodeRecordGuid,
+        TQuantity: row.TQuantity,
+        TPhone: u.TPhone,
+        TPassword: u.TPassword,
+        TLoginType: 'UserPwd',
+      },
+    });
+    if (!reply) return;
+    const ok = replyText(reply, 'MsgSuccess');
+    if (ok || replyText(reply, 'MsgError') === '已扫码') void ctx.localDb.markUploaded(Number(row.Id), ok);
+    await refresh();
+  }
+
+  /** Every row of the not-uploaded list as shown, all started at once. */
+  function uploadAll(): Promise<unknown> {
+    return Promise.all(lists[0].rows.map((row) => reupload(row)));
+  }
+
+  /** Empties the log; asks first when rows that were never uploaded would go with it. */
+  async function clear(): Promise<boolean> {
+    const pending = (await ctx.localDb.listPosts(0)).length;
+    if (pending > 0) {
+      const sure = await ctx.ui.modal({
+        title: '清空记录',
+        content: `还有 ${pending} 条未上传的记录, 清空后无法再上传. 确定清空?`,
+        confirmText: '清空',
+        cancelText: '取消',
+      });
+      if (!sure) return false;
+    }
+    void ctx.localDb.clearPosts();
+    for (const l of lists) {
+      l.rows = [];
+      l.complete = false;
+    }
+    await refresh();
+    return true;
+  }
+
+  return { user, current, lists, open, loadTab, selectTab, refresh, reupload, uploadAll, clear };
+}

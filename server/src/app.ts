@@ -1,0 +1,123 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Writable } from 'node:stream';
+import { CODE, refusal } from './api';
+import { Authenticator } from './auth';
+import { openDatabase } from './db/database';
+import { registerAccountRoutes } from './routes/account';
+import type { ServerContext } from './routes/context';
+import { registerCountingRoutes } from './routes/counting';
+import { registerParameterRoutes } from './routes/parameters';
+import { registerStatic } from './routes/static';
+import { registerTestHooks } from './routes/test-hooks';
+import { registerTicketsPage } from './routes/tickets-page';
+import { seedIfNew } from './seed';
+
+export interface BuildAppOptions {
+  dbPath: string;
+  distDir?: string;
+  demoPhone: string;
+  demoPassword: string;
+  testHooks?: boolean;
+  logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output by default). */
+  logStream?: Writable;
+}
+
+const SECRET_PARAM = /pass|pwd/i;
+
+/** The request URL as logged: values of password fields replaced, since GETs carry them in the query. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const key of new Set(params.keys())) if (SECRET_PARAM.test(key)) params.set(key, '***');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/Tickets/') || url.startsWith('/Account/') || url === '/Tickets' || url === '/Account';
+}
+
+function loggerOptions(opts: BuildAppOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false;
+  return {
+    level: 'info',
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbPath);
+  try {
+    await seedIfNew(db, { demoPhone: opts.demoPhone, demoPassword: opts.demoPassword });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({ logger: loggerOptions(opts) });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const ctx: ServerContext = { db, auth: new Authenticator(db), demoPhone: opts.demoPhone };
+
+  // The client sends content-type application/json with every request, also
+  // with an empty body; an empty body is an empty record. Keys named
+  // __proto__ are dropped so a body cannot reach object prototypes.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(text, (key: string, value: unknown) => (key === '__proto__' ? undefined : value)));
+    } catch {
+      done(Object.assign(new Error('请求内容不是有效的 JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  // A client may be served from another origin: allow any origin for the API.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(request.url) || request.method === 'OPTIONS') {
+      reply.header('access-control-allow-origin', '*');
+    }
+  });
+  app.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
+
+  if (opts.testHooks) registerTestHooks(app);
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    if (isApiPath(request.url)) {
+      const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误';
+      return reply.code(200).send(refusal(status < 500 ? CODE.badInput : CODE.internal, msg));
+    }
+    return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Internal server error');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(refusal(CODE.notFound, '接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerParameterRoutes(app, ctx);
+  registerCountingRoutes(app, ctx);
+  registerTicketsPage(app, ctx);
+  await registerStatic(app, opts.distDir);
+
+  return app;
+}

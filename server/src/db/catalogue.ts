@@ -1,0 +1,219 @@
+import { randomUUID } from 'node:crypto';
+import { localDateTime, type Db } from './database';
+
+export interface ParameterRow {
+  id: number;
+  company_id: number;
+  t_type: number;
+  t_name: string;
+  t_sort: number | null;
+  t_photo: string;
+  t_remark: string;
+  created_at: string;
+}
+
+export interface TicketRow {
+  id: number;
+  t_guid: string;
+  company_id: number;
+  t_no: string;
+  t_name: string;
+  t_remark: string;
+  deleted: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SkuRow {
+  id: number;
+  ticket_id: number;
+  t_sort: number;
+  t_name: string;
+  t_price: number;
+}
+
+export interface BarcodeRow {
+  id: number;
+  t_guid: string;
+  company_id: number;
+  ticket_id: number | null;
+  t_no: string;
+  t_style: string;
+  t_name: string;
+  t_type: string;
+  t_remark: string;
+  t_color: string;
+  t_size: string;
+  t_quantity: number;
+  t_quantity_b: number;
+  t_num2: number;
+  t_sn: string;
+  t_dt: string;
+}
+
+/** Parameters of a company, optionally of one type, in sort order. */
+export function listParameters(db: Db, companyId: number, tType?: number): ParameterRow[] {
+  const order = 'ORDER BY t_type, t_sort IS NULL, t_sort, id';
+  if (tType === undefined) {
+    return db.prepare<[number], ParameterRow>(`SELECT * FROM parameter WHERE company_id = ? ${order}`).all(companyId);
+  }
+  return db
+    .prepare<[number, number], ParameterRow>(`SELECT * FROM parameter WHERE company_id = ? AND t_type = ? ${order}`)
+    .all(companyId, tType);
+}
+
+/** The parameter a counting screen names by its key (the sort number). */
+export function findParameterByKey(db: Db, companyId: number, tType: number, key: string): ParameterRow | undefined {
+  if (!/^-?\d{1,9}$/.test(key)) return undefined;
+  return db
+    .prepare<[number, number, number], ParameterRow>(
+      'SELECT * FROM parameter WHERE company_id = ? AND t_type = ? AND t_sort = ? ORDER BY id LIMIT 1',
+    )
+    .get(companyId, tType, Number(key));
+}
+
+export interface NewParameter {
+  companyId: number;
+  tType: number;
+  tName: string;
+  tSort: number | null;
+  tPhoto?: string;
+  tRemark?: string;
+}
+
+export function insertParameter(db: Db, p: NewParameter): void {
+  db.prepare('INSERT INTO parameter (company_id, t_type, t_name, t_sort, t_photo, t_remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    p.companyId,
+    p.tType,
+    p.tName,
+    p.tSort,
+    p.tPhoto ?? '',
+    p.tRemark ?? '',
+    localDateTime(),
+  );
+}
+
+export interface NewTicket {
+  companyId: number;
+  tNo: string;
+  tName: string;
+  tRemark?: string;
+  tGuid?: string;
+  skus: { tName: string; tPrice: number }[];
+}
+
+export function insertTicket(db: Db, t: NewTicket): TicketRow {
+  const now = localDateTime();
+  const info = db
+    .prepare('INSERT INTO ticket (t_guid, company_id, t_no, t_name, t_remark, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(t.tGuid ?? randomUUID(), t.companyId, t.tNo, t.tName, t.tRemark ?? '', now, now);
+  const ticketId = Number(info.lastInsertRowid);
+  const addSku = db.prepare('INSERT INTO ticket_sku (ticket_id, t_sort, t_name, t_price) VALUES (?, ?, ?, ?)');
+  t.skus.forEach((s, i) => addSku.run(ticketId, i + 1, s.tName, s.tPrice));
+  const row = db.prepare<[number], TicketRow>('SELECT * FROM ticket WHERE id = ?').get(ticketId);
+  if (!row) throw new Error('ticket insert lost');
+  return row;
+}
+
+export function getTicket(db: Db, id: number): TicketRow | undefined {
+  return db.prepare<[number], TicketRow>('SELECT * FROM ticket WHERE id = ?').get(id);
+}
+
+export function listSkus(db: Db, ticketId: number): SkuRow[] {
+  return db.prepare<[number], SkuRow>('SELECT * FROM ticket_sku WHERE ticket_id = ? ORDER BY t_sort, id').all(ticketId);
+}
+
+export interface NewBarcode {
+  companyId: number;
+  ticketId: number | null;
+  tNo: string;
+  tStyle: string;
+  tName: string;
+  tType?: string;
+  tRemark?: string;
+  tColor?: string;
+  tSize?: string;
+  tQuantity: number;
+  tNum2: number;
+  tSn: string;
+  tGuid?: string;
+}
+
+export function insertBarcode(db: Db, b: NewBarcode): BarcodeRow {
+  const info = db
+    .prepare(
+      `INSERT INTO barcode (t_guid, company_id, ticket_id, t_no, t_style, t_name, t_type, t_remark, t_color, t_size,
+                            t_quantity, t_quantity_b, t_num2, t_sn, t_dt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      b.tGuid ?? randomUUID(),
+      b.companyId,
+      b.ticketId,
+      b.tNo,
+      b.tStyle,
+      b.tName,
+      b.tType ?? '',
+      b.tRemark ?? '',
+      b.tColor ?? '',
+      b.tSize ?? '',
+      b.tQuantity,
+      b.tQuantity,
+      b.tNum2,
+      b.tSn,
+      localDateTime(),
+    );
+  const row = getBarcode(db, Number(info.lastInsertRowid));
+  if (!row) throw new Error('barcode insert lost');
+  return row;
+}
+
+export function getBarcode(db: Db, id: number): BarcodeRow | undefined {
+  return db.prepare<[number], BarcodeRow>('SELECT * FROM barcode WHERE id = ?').get(id);
+}
+
+/**
+ * The bundle a ticket text names within one company: its guid (as printed in
+ * the QR code, any letter case) or its number.
+ */
+export function findBarcode(db: Db, companyId: number, code: string): BarcodeRow | undefined {
+  const text = code.trim();
+  if (text === '') return undefined;
+  return (
+    db
+      .prepare<[number, string], BarcodeRow>('SELECT * FROM barcode WHERE company_id = ? AND t_guid = ?')
+      .get(companyId, text.toLowerCase()) ??
+    db.prepare<[number, string], BarcodeRow>('SELECT * FROM barcode WHERE company_id = ? AND t_no = ?').get(companyId, text)
+  );
+}
+
+/** The company's most recent bundles (at most `limit`), oldest first. */
+export function listRecentBarcodes(db: Db, companyId: number, limit = 200): BarcodeRow[] {
+  return db
+    .prepare<[number, number], BarcodeRow>(
+      'SELECT * FROM (SELECT * FROM barcode WHERE company_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
+    )
+    .all(companyId, limit);
+}
+
+export interface Progress {
+  done: number;
+  total: number;
+  percent: number;
+}
+
+/** How many of the bundle's template processes are recorded. */
+export function barcodeProgress(db: Db, b: BarcodeRow): Progress {
+  if (b.ticket_id === null) return { done: 0, total: 0, percent: 0 };
+  const row = db
+    .prepare<[number, number, number], { total: number; done: number }>(
+      `SELECT (SELECT COUNT(*) FROM ticket_sku WHERE ticket_id = ?) AS total,
+              (SELECT COUNT(DISTINCT p.t_sku_name) FROM piece_record p
+                 JOIN ticket_sku s ON s.ticket_id = ? AND s.t_name = p.t_sku_name
+                WHERE p.barcode_id = ?) AS done`,
+    )
+    .get(b.ticket_id, b.ticket_id, b.id);
+  const total = row?.total ?? 0;
+  const done = row?.done ?? 0;
+  return { done, total, percent: total === 0 ? 0 : Math.round((done * 100) / total) };
+}

@@ -1,0 +1,42 @@
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env, repoRoot, process.cwd());
+  const app = await buildApp({
+    dbPath: settings.dbPath,
+    distDir: settings.distDir,
+    demoPhone: settings.demoPhone,
+    demoPassword: settings.demoPassword,
+    testHooks: settings.testHooks,
+    logger: settings.logRequests,
+  });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('close failed', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`piece server listening on http://${shownHost}:${settings.port}${settings.testHooks ? ' (test hooks on)' : ''}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,90 @@
+// Row-to-reply mappings: the records as the client receives them.
+import type { CompanyRow, UserRow } from './db/accounts';
+import type { BarcodeRow, ParameterRow, SkuRow } from './db/catalogue';
+
+export function companyRecord(c: CompanyRow) {
+  return {
+    TUserId1: c.t_user_id1,
+    TCorp: c.t_corp,
+    ConfigCorp: c.config_corp,
+    CorpType: c.corp_type,
+    ReturnVer: c.return_ver,
+  };
+}
+
+/** The account record of GetOpenId; `tPwd` is what the client sends as TPassword from then on. */
+export function openIdTracker(u: UserRow, c: CompanyRow, tPwd: string) {
+  return {
+    Id: u.id,
+    TGuid: u.t_guid,
+    TUserId1: c.t_user_id1,
+    TOpenId: u.login_phone,
+    FirstName: u.first_name,
+    TType: u.t_type,
+    TDept: u.t_dept,
+    TNo: u.t_no,
+    TNum1: u.t_num1,
+    TNum2: u.t_num2,
+    Phone: u.phone,
+    TPhoto: u.t_photo,
+    TDt: u.created_at,
+    TPwd: tPwd,
+  };
+}
+
+export function parameterRecord(p: ParameterRow, tUserId1: string) {
+  return {
+    Id: p.id,
+    TUserId1: tUserId1,
+    TType: p.t_type,
+    TName: p.t_name,
+    TSort: p.t_sort,
+    TPhoto: p.t_photo,
+    TRemark: p.t_remark,
+  };
+}
+
+export function employeeRecord(u: UserRow) {
+  return {
+    Id: u.id,
+    TOpenId: u.login_phone,
+    FirstName: u.first_name,
+    TNo: u.t_no,
+    TDept: u.t_dept,
+    TType: u.t_type,
+  };
+}
+
+/** A bundle; `progress` is the share of its template's processes recorded, in percent. */
+export function barcodeRecord(b: BarcodeRow, tUserId1: string, progress: number) {
+  return {
+    Id: b.id,
+    TGuid: b.t_guid,
+    TUserId1: tUserId1,
+    TNo: b.t_no,
+    TStyle: b.t_style,
+    TName: b.t_name,
+    TType: b.t_type,
+    TRemark: b.t_remark,
+    TColor: b.t_color,
+    TSize: b.t_size,
+    TQuantity: b.t_quantity,
+    TQuantityB: b.t_quantity_b,
+    TNum1: progress,
+    TNum2: b.t_num2,
+    TSn: b.t_sn,
+    TDt: b.t_dt,
+  };
+}
+
+export function skuRecord(s: SkuRow, recordedBy: string | undefined) {
+  return {
+    Id: s.id,
+    TName: s.t_name,
+    TSkuName: s.t_name,
+    TPrice: s.t_price,
+    TSort: s.t_sort,
+    TIsScanned: recordedBy !== undefined,
+    TScanName: recordedBy ?? '',
+  };
+}

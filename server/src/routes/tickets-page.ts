@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { findLoginUser, getCompany } from '../db/accounts';
+import { listRecentBarcodes } from '../db/catalogue';
+import type { ServerContext } from './context';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The demonstration company's bundle tickets as scannable QR codes, for
+ * trying the scanner without a label printer. Each ticket element carries the
+ * exact scanned text in data-ticket.
+ */
+export async function ticketsPage(ctx: ServerContext): Promise<string> {
+  const demo = findLoginUser(ctx.db, ctx.demoPhone);
+  const company = demo ? getCompany(ctx.db, demo.company_id) : undefined;
+  const bundles = company ? listRecentBarcodes(ctx.db, company.id, 100) : [];
+  const items = await Promise.all(
+    bundles.map(async (b) => {
+      const svg = await QRCode.toString(b.t_guid, { type: 'svg', margin: 1, errorCorrectionLevel: 'M', width: 180 });
+      const detail = [b.t_type && `订单 ${b.t_type}`, [b.t_color, b.t_size].filter(Boolean).join(' '), `${b.t_quantity} 件`]
+        .filter(Boolean)
+        .join(' · ');
+      return `<section class="ticket" data-ticket="${escapeHtml(b.t_guid)}">
+  <div class="qr">${svg}</div>
+  <div class="text">
+    <h2>${escapeHtml(b.t_no)} <small>${escapeHtml(b.t_name)}</small></h2>
+    <p>${escapeHtml(detail)}</p>
+    <p class="code">${escapeHtml(b.t_guid)}</p>
+  </div>
+</section>`;
+    }),
+  );
+  const corp = company ? escapeHtml(company.t_corp) : '';
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>演示菲票</title>
+<style>
+body { font-family: system-ui, "PingFang SC", "Noto Sans CJK SC", sans-serif; margin: 0; padding: 16px; color: #323233; background: #f7f8fa; }
+h1 { font-size: 20px; margin: 0 0 8px; }
+.intro { font-size: 14px; line-height: 1.6; color: #646566; }
+.ticket { display: flex; gap: 12px; align-items: center; background: #fff; border-radius: 8px; padding: 12px; margin: 12px 0; break-inside: avoid; }
+.qr svg { width: 140px; height: 140px; display: block; }
+.text h2 { font-size: 18px; margin: 0 0 6px; }
+.text small { font-size: 13px; color: #969799; font-weight: normal; }
+.text p { margin: 4px 0; font-size: 14px; }
+.code { font-family: monospace; font-size: 11px; color: #969799; word-break: break-all; }
+</style>
+</head>
+<body>
+<h1>演示菲票${corp ? ` · ${corp}` : ''}</h1>
+<p class="intro">下面是演示帐号所在公司的每一扎菲票。用手机在“扫码”页扫描二维码，即可按默认工序记数；在“扫码选择工序”中扫码可查看该扎的工序和数量。同一扎的同一道工序只记录一次，再次扫码会提示“已扫码”。</p>
+${items.length > 0 ? items.join('\n') : '<p>暂无菲票。</p>'}
+</body>
+</html>
+`;
+}
+
+export function registerTicketsPage(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/Help/Tickets.html', async (_request, reply) => {
+    const html = await ticketsPage(ctx);
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  });
+}

@@ -1,0 +1,50 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseDotenv } from '../src/settings';
+import { tempDir } from './helpers';
+
+function repoWith(env: string, local?: string): string {
+  const dir = tempDir();
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, '.env'), env);
+  if (local !== undefined) writeFileSync(join(dir, '.env.local'), local);
+  return dir;
+}
+
+describe('server settings', () => {
+  it('falls back to the demo account of the client build settings and to the defaults', () => {
+    const root = repoWith('# demo\nVITE_DEMO_PHONE=18800000\nVITE_DEMO_PASSWORD=123456\n');
+    const s = loadSettings({}, root, '/srv/app');
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/app/data',
+      dbPath: '/srv/app/data/server.db',
+      distDir: '/srv/app/dist',
+      demoPhone: '18800000',
+      demoPassword: '123456',
+      testHooks: false,
+    });
+  });
+
+  it('prefers the environment, then .env.local, then .env', () => {
+    const root = repoWith('VITE_DEMO_PHONE=1\nVITE_DEMO_PASSWORD=2\n', 'VITE_DEMO_PHONE=3\n');
+    expect(loadSettings({}, root, '/x')).toMatchObject({ demoPhone: '3', demoPassword: '2' });
+    const env = { DEMO_PHONE: '13800000000', DEMO_PASSWORD: 'abcdef', PORT: '9090', DATA_DIR: '/var/piece', PIECE_TEST_HOOKS: '1' };
+    expect(loadSettings(env, root, '/x')).toMatchObject({ demoPhone: '13800000000', demoPassword: 'abcdef', port: 9090, dbPath: '/var/piece/server.db', testHooks: true });
+  });
+
+  it.each(['http', '70000', '-1'])('refuses PORT=%s', (port) => {
+    const root = repoWith('VITE_DEMO_PHONE=1\nVITE_DEMO_PASSWORD=2\n');
+    expect(() => loadSettings({ PORT: port }, root, '/x')).toThrow(/PORT/);
+  });
+
+  it('refuses to start without a demonstration account', () => {
+    expect(() => loadSettings({}, repoWith('VITE_APP_ID=wx\n'), '/x')).toThrow(/DEMO_PHONE/);
+  });
+
+  it('reads quoted values and ignores malformed lines', () => {
+    expect(parseDotenv('A="x y"\nB=\'z\'\n=nokey\nnot a line\nC=1 # note\nexport D=4')).toEqual({ A: 'x y', B: 'z', C: '1', D: '4' });
+  });
+});
