@@ -1,0 +1,69 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/lib/index.css';
+import AppShell from './app/AppShell.vue';
+import { installContext, makeMsg, type AppContext } from './app/context';
+import { launch } from './app/launch';
+import { browserHistory, createNavigator } from './app/navigator';
+import { readConfig } from './core/config';
+import { createAccountStorage, createUserInfoStorage } from './core/account';
+import { createLocalDb } from './core/localdb';
+import { createMyRequest } from './core/request';
+import { defineSessionStore } from './core/session';
+import { createWebSettings } from './platform/settings/web';
+import { createWebCredentials } from './platform/credentials/web';
+import { createWebHttp } from './platform/http/web';
+import { createWebUi } from './platform/ui/web';
+import { createWebSqlite } from './platform/sqlite/web';
+import { createCameraScanner } from './platform/scanner/camera';
+import { createWedgeDetector } from './platform/scanner/wedge';
+import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
+
+// Diagnostic log lines; request fields arrive here with every password field already left out.
+const log = (line: string) => console.debug('[piece]', line);
+
+const config = readConfig(import.meta.env, window.location.origin);
+const settings = createWebSettings();
+const credentials = createWebCredentials();
+const ui = createWebUi();
+const account = createAccountStorage(settings, config.defaultBaseUrl);
+const userStorage = createUserInfoStorage(settings, credentials);
+
+const app = createApp(AppShell);
+const pinia = createPinia();
+app.use(pinia);
+const session = defineSessionStore({ account, userStorage, defaultBaseUrl: config.defaultBaseUrl, appId: config.appId, log })(pinia);
+const myRequest = createMyRequest({ http: createWebHttp(), ui, getBaseUrl: () => account.getBaseUrl(), log });
+const nav = createNavigator(browserHistory());
+nav.onUnknown = () => ui.toast({ text: '暂未开放', icon: 'none' });
+const msg = makeMsg(ui);
+const localDb = createLocalDb({ engine: createWebSqlite(), log, onOpenError: (text) => msg(text, 5000) });
+const scanner = createCameraScanner();
+
+let scanHandler: ((text: string) => void) | null = null;
+createWedgeDetector({
+  target: window,
+  isActive: () => scanHandler !== null && !scanner.isOpen(),
+  onScan: (text) => scanHandler?.(text),
+}).start();
+
+const ctx: AppContext = {
+  config,
+  nav,
+  session,
+  myRequest,
+  account,
+  userStorage,
+  settings,
+  ui,
+  msg,
+  localDb,
+  scanner,
+  feedback: createWebFeedback(),
+  wakeLock: createWebWakeLock(),
+  wedge: { setHandler: (h) => (scanHandler = h) },
+  log,
+};
+installContext(app, ctx);
+launch(ctx);
+app.mount('#app');

@@ -1,0 +1,111 @@
+import { test, expect } from './harness';
+import { demoLogin, home, openTab, page$, saveDefaults, wedgeScan } from './steps';
+import { TICKET } from './tickets';
+
+const DEFAULTS = { workPos: '平车位', skus: ['上领', '合肩'], group: '一组', line: '1号机', employee: '王芳' };
+
+test('scan count: recorded, already scanned, offline, then re-uploaded from the log', async ({ page, server }) => {
+  await demoLogin(page);
+  await saveDefaults(page, DEFAULTS);
+  await openTab(page, '扫码');
+  const scan = page$(page, 'pages/barcode/offlinesqlite');
+  await expect(scan.locator('[data-test=defaults]')).toHaveText('王芳 - 一组 - 平车位 - 1号机');
+  await expect(scan.locator('[data-test=skus] .van-tag')).toHaveText(['上领', '合肩']);
+  await expect(scan.locator('[data-test=scan]')).toHaveText('王芳 扫码');
+
+  await wedgeScan(page, TICKET.T0005);
+  await expect(scan.locator('[data-test=res-success]')).toContainText('【成功】记录2笔');
+  await expect(scan.locator('[data-test=res-error]')).toHaveText('');
+
+  await wedgeScan(page, TICKET.T0005);
+  await expect(scan.locator('[data-test=res-error]')).toHaveText('【失败】已扫码');
+  await expect(scan.locator('[data-test=res-success]')).toHaveText('【成功】 0笔记录.');
+
+  await server.stop();
+  await wedgeScan(page, TICKET.T0006);
+  await expect(scan.locator('[data-test=res-error]')).toHaveText('【失败】 网络错误.', { timeout: 15_000 });
+  await server.start();
+
+  // The log is reached from the manual counting screen.
+  await openTab(page, '首页');
+  await home(page).locator('.van-grid-item').filter({ hasText: '手工记数' }).click();
+  await page$(page, 'pages/barcode/barcode').getByRole('button', { name: '扫码历史记录' }).click();
+  const log = page$(page, 'pages/barcode/postrecord');
+  const pending = log.locator('[data-test=rows-0] .row');
+  await expect(pending).toHaveCount(2);
+  await expect(pending.nth(0)).toContainText(TICKET.T0005);
+  await expect(pending.nth(0)).toContainText('未上传失败已扫码');
+  await expect(pending.nth(1)).toContainText(TICKET.T0006);
+  await expect(pending.nth(1)).toContainText('未上传网络错误');
+
+  await log.getByRole('button', { name: '上传' }).click();
+  await expect(pending).toHaveCount(0);
+  await log.getByRole('tab', { name: '已上传' }).click();
+  const uploaded = log.locator('[data-test=rows-1] .row');
+  await expect(uploaded).toHaveCount(3);
+  await expect(uploaded.nth(2)).toContainText(TICKET.T0006);
+  await expect(uploaded.nth(2)).toContainText('已上传记录2笔');
+
+  // Rows are kept across a reload of the app.
+  await page.reload();
+  await home(page).locator('.van-grid-item').filter({ hasText: '手工记数' }).click();
+  await page$(page, 'pages/barcode/barcode').getByRole('button', { name: '扫码历史记录' }).click();
+  await page$(page, 'pages/barcode/postrecord').getByRole('tab', { name: '全部' }).click();
+  await expect(page$(page, 'pages/barcode/postrecord').locator('[data-test=rows-2] .row')).toHaveCount(3);
+});
+
+test('manual counting and process picking post and log the same way', async ({ page }) => {
+  await demoLogin(page);
+  await saveDefaults(page, { ...DEFAULTS, skus: ['上袖'], employee: '刘洋' });
+  await home(page).locator('.van-grid-item').filter({ hasText: '手工记数' }).click();
+  const manual = page$(page, 'pages/barcode/barcode');
+  await manual.locator('[data-test=ticket-picker]').click();
+  await page.locator('.van-picker-column__item').filter({ hasText: 'T0007' }).click();
+  await page.locator('.van-picker__confirm').click();
+  await expect(manual.locator('[data-test=ticket-picker]')).toContainText('T0007');
+  await manual.locator('[data-test=quantity] input').fill('12');
+  await manual.getByRole('button', { name: '刘洋 提交数量' }).click();
+  await expect(manual.locator('[data-test=res-success]')).toContainText('【成功】记录1笔');
+  await expect(manual.locator('[data-test=res-success]')).toContainText('T0007');
+
+  await page.goto('/pages/barcode/selectsku');
+  const pick = page$(page, 'pages/barcode/selectsku');
+  await expect(pick.getByText('扫码获取工序')).toBeVisible();
+  await wedgeScan(page, TICKET.T0008);
+  const rows = pick.locator('[data-test=sku-list] .van-cell');
+  await expect(rows).toHaveCount(6);
+  await expect(pick.locator('[data-test=quantity] input')).toHaveValue('15');
+  await expect(rows.filter({ hasText: '上袖' }).locator('.van-checkbox')).toHaveAttribute('aria-checked', 'true');
+  await rows.filter({ hasText: '钉扣' }).locator('.van-checkbox').click();
+  await pick.getByRole('button', { name: '刘洋 提交数量' }).click();
+  await expect(pick.locator('[data-test=res-success]')).toContainText('【成功】记录2笔');
+
+  await pick.getByRole('button', { name: '扫码历史记录' }).click();
+  const log = page$(page, 'pages/barcode/postrecord');
+  await log.getByRole('tab', { name: '全部' }).click();
+  const all = log.locator('[data-test=rows-2] .row');
+  await expect(all).toHaveCount(2);
+  await expect(all.nth(0)).toContainText('T0007 - T0007 [12]');
+  await expect(all.nth(1)).toContainText('T0008 - T0008 [15]');
+});
+
+test('an app closed while a post is under way keeps the scan for re-upload', async ({ page, context, server }) => {
+  await demoLogin(page);
+  await saveDefaults(page, DEFAULTS);
+  await openTab(page, '扫码');
+  const hold = await fetch(`${server.url}/__test/hold`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/Tickets/KpApi/WxBarcodePostOrder' }) });
+  expect(hold.ok).toBe(true);
+  try {
+    await wedgeScan(page, TICKET.T0009);
+    await expect.poll(async () => (await (await fetch(`${server.url}/__test/held`)).json()).Held).toBe(1);
+    await page.close();
+  } finally {
+    await fetch(`${server.url}/__test/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  }
+  const again = await context.newPage();
+  await again.goto('/pages/barcode/postrecord');
+  const rows = page$(again, 'pages/barcode/postrecord').locator('[data-test=rows-0] .row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(TICKET.T0009);
+  await expect(rows.first()).toContainText('未上传网络错误');
+});

@@ -1,0 +1,41 @@
+import type { Page } from '@playwright/test';
+import { expect } from './harness';
+
+export const page$ = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+export const home = (page: Page) => page$(page, 'pages/index/index');
+
+export async function demoLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await home(page).locator('.login-line').getByRole('button', { name: '登陆' }).click();
+  await page.getByRole('button', { name: '默认帐号体验' }).click();
+  await expect(home(page).locator('[data-test=login-info]')).toHaveText('当前登陆帐号: [演示管理员]');
+}
+
+/** Opens the default settings from the home menu and saves one choice per tab. */
+export async function saveDefaults(page: Page, choice: { workPos: string; skus: string[]; group: string; line: string; employee: string }) {
+  await home(page).locator('.van-grid-item').filter({ hasText: '默认设置' }).click();
+  const screen = page$(page, 'pages/set/ticketparaset');
+  await expect(screen.getByText('设置参数')).toBeVisible();
+  const pick = async (tab: string, name: string) => {
+    await screen.getByRole('tab', { name: tab }).click();
+    await screen.locator('.van-tab__panel:visible .van-cell').filter({ hasText: new RegExp(`^\\[\\d+\\] ${name}$`) }).click();
+  };
+  await pick('岗位', choice.workPos);
+  for (const s of choice.skus) await pick('工序', s);
+  await pick('组别', choice.group);
+  await pick('机台', choice.line);
+  await pick('员工', choice.employee);
+  await screen.getByRole('button', { name: '储存设置' }).click();
+  await expect(page.getByText('设置成功')).toBeVisible();
+  await expect(home(page)).toBeVisible();
+}
+
+/** A handheld's scan key: the code typed fast, then Enter. */
+export async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 2 });
+  await page.keyboard.press('Enter');
+}
+
+export async function openTab(page: Page, text: string): Promise<void> {
+  await page.locator('.van-tabbar-item').filter({ hasText: text }).click();
+}
