@@ -12,11 +12,14 @@ export default defineConfig({
   plugins: [
     vue(),
     VitePWA({
+      disable: process.env.NO_PWA === '1',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest}'],
+        // sqlite-wasm ships helpers for VFSes we do not use.
+        globIgnores: ['**/sqlite3-worker1*', '**/sqlite3-opfs-async-proxy*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/Tickets\//, /^\/Account\//, /^\/Help\//],

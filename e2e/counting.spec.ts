@@ -1,5 +1,5 @@
 import { test, expect } from './harness';
-import { demoLogin, home, openTab, page$, saveDefaults, wedgeScan } from './steps';
+import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan } from './steps';
 import { TICKET } from './tickets';
 
 const DEFAULTS = { workPos: '平车位', skus: ['上领', '合肩'], group: '一组', line: '1号机', employee: '王芳' };
@@ -39,17 +39,20 @@ test('scan count: recorded, already scanned, offline, then re-uploaded from the 
   await expect(pending.nth(1)).toContainText('未上传网络错误');
 
   await log.getByRole('button', { name: '上传' }).click();
-  await expect(pending).toHaveCount(0);
+  // Answers arriving during a reload may leave a marked row shown until the next refresh.
+  await expect(async () => {
+    await log.locator('[data-test=refresh]').first().click();
+    await expect(pending).toHaveCount(0, { timeout: 500 });
+  }).toPass();
   await log.getByRole('tab', { name: '已上传' }).click();
   const uploaded = log.locator('[data-test=rows-1] .row');
   await expect(uploaded).toHaveCount(3);
   await expect(uploaded.nth(2)).toContainText(TICKET.T0006);
   await expect(uploaded.nth(2)).toContainText('已上传记录2笔');
 
-  // Rows are kept across a reload of the app.
+  // Rows are kept across a reload of the app, which opens the log screen again.
   await page.reload();
-  await home(page).locator('.van-grid-item').filter({ hasText: '手工记数' }).click();
-  await page$(page, 'pages/barcode/barcode').getByRole('button', { name: '扫码历史记录' }).click();
+  await onScreen(page, 'pages/barcode/postrecord');
   await page$(page, 'pages/barcode/postrecord').getByRole('tab', { name: '全部' }).click();
   await expect(page$(page, 'pages/barcode/postrecord').locator('[data-test=rows-2] .row')).toHaveCount(3);
 });
@@ -68,7 +71,12 @@ test('manual counting and process picking post and log the same way', async ({ p
   await expect(manual.locator('[data-test=res-success]')).toContainText('【成功】记录1笔');
   await expect(manual.locator('[data-test=res-success]')).toContainText('T0007');
 
-  await page.goto('/pages/barcode/selectsku');
+  // The saved scan method 1 makes the first home entry open process picking.
+  await page.evaluate(() => localStorage.setItem('piece:DefaultScanType', '1'));
+  await page.locator('.van-nav-bar__left').click();
+  await onScreen(page, 'pages/index/index');
+  await home(page).locator('.van-grid-item').filter({ hasText: '扫码记数' }).click();
+  await onScreen(page, 'pages/barcode/selectsku');
   const pick = page$(page, 'pages/barcode/selectsku');
   await expect(pick.getByText('扫码获取工序')).toBeVisible();
   await wedgeScan(page, TICKET.T0008);

@@ -36,6 +36,15 @@ export async function wedgeScan(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+const TAB_PATHS: Record<string, string> = { 首页: 'pages/index/index', 扫码: 'pages/barcode/offlinesqlite', 记录: 'pages/barcode/myscan', 我的: 'pages/user/user' };
+
+/** Switches tab and waits until its screen has been created and shown. */
 export async function openTab(page: Page, text: string): Promise<void> {
   await page.locator('.van-tabbar-item').filter({ hasText: text }).click();
+  await expect(page.locator(`[data-page="${TAB_PATHS[text]}"][data-ready]`)).toBeVisible();
+}
+
+/** Waits until a pushed screen is on top and ready. */
+export async function onScreen(page: Page, path: string): Promise<void> {
+  await expect(page.locator(`[data-page="${path}"][data-ready]`)).toBeVisible();
 }

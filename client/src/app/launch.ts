@@ -18,8 +18,9 @@ export async function checkUserPwdLogin(ctx: LaunchDeps, saved: UserInfo): Promi
     return false;
   }
   ctx.session.login(info);
-  // Closes a screen the user opened meanwhile (the login screen); nothing to do on the entry screen.
-  if (ctx.nav.state.stack.length) ctx.nav.back();
+  // A login screen the user opened meanwhile has nothing left to do: close it. Any other
+  // screen stays, so a worker already counting (or a shared link) is not thrown out.
+  if (ctx.nav.top().def.path === 'pages/public/login') ctx.nav.back();
   return true;
 }
 

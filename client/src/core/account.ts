@@ -36,8 +36,16 @@ export interface UserInfoStorage {
 }
 
 export function createUserInfoStorage(settings: SettingsStore, credentials: CredentialStore): UserInfoStorage {
+  // A read right after a login (the home screen shown again) must see the record just saved.
+  let writing: Promise<void> = Promise.resolve();
+  const queue = (work: () => Promise<void>): Promise<void> => {
+    const p = writing.then(work, work);
+    writing = p.catch(() => undefined);
+    return p;
+  };
   return {
     async load() {
+      await writing;
       const stored = await settings.get<unknown>(KEY_USER_INFO);
       const record: UserInfo = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? { ...(stored as UserInfo) } : {};
       delete record.TPassword;
@@ -45,16 +53,20 @@ export function createUserInfoStorage(settings: SettingsStore, credentials: Cred
       if (password !== undefined) record.TPassword = password;
       return record;
     },
-    async save(info) {
-      const { TPassword, ...rest } = info;
-      // Password first: a reader that sees the new record must find its password.
-      if (TPassword) await credentials.set(CREDENTIAL_USER_PASSWORD, TPassword);
-      else await credentials.remove(CREDENTIAL_USER_PASSWORD);
-      await settings.set(KEY_USER_INFO, rest);
+    save(info) {
+      return queue(async () => {
+        const { TPassword, ...rest } = info;
+        // Password first: a reader that sees the new record must find its password.
+        if (TPassword) await credentials.set(CREDENTIAL_USER_PASSWORD, TPassword);
+        else await credentials.remove(CREDENTIAL_USER_PASSWORD);
+        await settings.set(KEY_USER_INFO, rest);
+      });
     },
-    async remove() {
-      await settings.remove(KEY_USER_INFO);
-      await credentials.remove(CREDENTIAL_USER_PASSWORD);
+    remove() {
+      return queue(async () => {
+        await settings.remove(KEY_USER_INFO);
+        await credentials.remove(CREDENTIAL_USER_PASSWORD);
+      });
     },
   };
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalDb, DB_NAME, S1, type NewPost } from './localdb';
+import { createLocalDb, DB_NAME, DB_PATH, S1, S2, S3, S5, type NewPost } from './localdb';
 import { createNodeSqlite } from '../platform/sqlite/node';
-import type { SqliteEngine } from '../platform/sqlite/types';
+import { DATABASE_IN_USE_TEXT, DatabaseInUse, type SqliteEngine } from '../platform/sqlite/types';
 
-const post = (over: Partial<NewPost> = {}): NewPost => ({
+const post = (over: NewPost = {}): NewPost => ({
   BarcodeTGuid: 'T1',
   SkuLists: 'A|B',
   TEmployeeId: 'E',
   ISkuType: '1',
   TGroup: '1',
-  TWorkPos: 'W',
+  TWorkPos: '车位',
   TLineNo: '2',
   TBarcodeRecordGuid: 'PO',
   TQuantity: 1,
@@ -20,89 +20,170 @@ const post = (over: Partial<NewPost> = {}): NewPost => ({
   ...over,
 });
 
-async function fresh(engine: SqliteEngine = createNodeSqlite()) {
+async function launched(engine: SqliteEngine = createNodeSqlite()) {
   const logs: string[] = [];
   const db = createLocalDb({ engine, log: (l) => logs.push(l) });
   await db.launchStep();
   return { db, logs, engine };
 }
 
-describe('local record database', () => {
-  it('stores odd texts unchanged, 12 as an integer and non-numeric quantities as text', async () => {
-    const { db } = await fresh();
-    await db.insertPost(post({ BarcodeTGuid: 'a"b\'c|d', TQuantity: '12' }));
-    await db.insertPost(post({ TQuantity: '十二' }));
-    await db.insertPost(post({ TGroup: undefined }));
+/** An engine whose open fails; everything else behaves as SQLite would on a database never opened. */
+function failingOpen(error: Error) {
+  const opens: string[] = [];
+  const real = createNodeSqlite();
+  const engine: SqliteEngine = {
+    ...real,
+    open: async (name) => {
+      opens.push(name);
+      throw error;
+    },
+  };
+  return { engine, opens };
+}
+
+describe('post_lists', () => {
+  it('has the fourteen columns in order with their declared types', async () => {
+    const { engine } = await launched();
+    const cols = await engine.query(DB_NAME, "SELECT name, type, pk FROM pragma_table_info('post_lists') ORDER BY cid");
+    expect(cols.map((c) => `${c.name} ${c.type}${c.pk ? ' pk' : ''}`)).toEqual([
+      'Id INTEGER pk',
+      'BarcodeTGuid CHAR',
+      'SkuLists CHAR',
+      'TEmployeeId CHAR',
+      'ISkuType CHAR',
+      'TGroup CHAR',
+      'TWorkPos CHAR',
+      'TLineNo CHAR',
+      'TBarcodeRecordGuid CHAR',
+      'TQuantity INT(10)',
+      'IsUpload CHAR',
+      'TStatus INT',
+      'TMsg CHAR',
+      'TDt CHAR',
+    ]);
+    // The declared types as written (the pragma shows them in capitals).
+    expect(await engine.query(DB_NAME, "SELECT sql FROM sqlite_master WHERE name = 'post_lists'")).toEqual([{ sql: S1.replace('IF NOT EXISTS ', '') }]);
+    expect(S3.match(/\?/g)).toHaveLength(13);
+  });
+
+  it('stores quotes, "|" and statement-like text unchanged; 12 as an integer; other quantities as typed', async () => {
+    const { db } = await launched();
+    const odd = `a"b'c|d'); DROP TABLE post_lists; --`;
+    await db.insertPost(post({ BarcodeTGuid: odd, SkuLists: '工序"一"|工序二', TQuantity: 12 }));
+    await db.insertPost(post({ TQuantity: '12' }));
+    await db.insertPost(post({ TQuantity: 'abc' }));
+    await db.insertPost(post({ TGroup: undefined, TQuantity: null }));
+    await db.insertPost({});
     const rows = await db.listPosts();
-    expect(rows.map((r) => [r.BarcodeTGuid, r.TQuantity, r.TGroup])).toEqual([
-      ['a"b\'c|d', 12, '1'],
-      ['T1', '十二', '1'],
-      ['T1', 1, null],
+    expect(rows.map((r) => [r.Id, r.BarcodeTGuid, r.SkuLists, r.TQuantity, r.TGroup])).toEqual([
+      [1, odd, '工序"一"|工序二', 12, '1'],
+      [2, 'T1', 'A|B', 12, '1'],
+      [3, 'T1', 'A|B', 'abc', '1'],
+      [4, 'T1', 'A|B', null, null],
+      [5, null, null, null, null],
     ]);
-    expect(Object.keys(rows[0])).toEqual(['Id', 'BarcodeTGuid', 'SkuLists', 'TEmployeeId', 'ISkuType', 'TGroup', 'TWorkPos', 'TLineNo', 'TBarcodeRecordGuid', 'TQuantity', 'IsUpload', 'TStatus', 'TMsg', 'TDt']);
+    expect(rows[0]).toEqual({ Id: 1, ...post({ BarcodeTGuid: odd, SkuLists: '工序"一"|工序二', TQuantity: 12 }) });
+    expect(Object.keys(rows[0])[0]).toBe('Id');
   });
 
-  it('selects by status in ascending Id; outcome and upload marks change both flags', async () => {
-    const { db } = await fresh();
+  it('lists by status in ascending Id; an outcome and an upload mark change both flags of their row only', async () => {
+    const { db } = await launched();
     expect(await db.listPosts(0)).toEqual([]);
-    const ids = [];
-    for (let i = 0; i < 4; i++) ids.push(await db.insertPost(post({ BarcodeTGuid: 'T' + i })));
-    await db.setPostOutcome(ids[1] as number, 'Y', 1, '成功记录1笔');
-    void db.markUploaded(ids[3] as number, '');
-    const pending = await db.listPosts(0);
-    expect(pending.map((r) => r.Id)).toEqual([1, 3]);
-    expect((await db.listPosts(1)).map((r) => [r.Id, r.IsUpload, r.TStatus, r.TMsg])).toEqual([
-      [2, 'Y', 1, '成功记录1笔'],
-      [4, 'Y', 1, ''],
+    const ids: (number | undefined)[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await db.insertPost(post({ BarcodeTGuid: 'T' + i })));
+    expect(ids).toEqual([1, 2, 3, 4, 5]);
+    // Fire and forget, as the screens do: the list that follows sees both updates.
+    void db.setPostOutcome(2, 'Y', 1, '成功记录1笔');
+    void db.setPostOutcome(3, 'N', 0, '失败工序不存在');
+    void db.markUploaded(5, '');
+    const [pending, done, all] = await Promise.all([db.listPosts(0), db.listPosts(1), db.listPosts()]);
+    expect(pending.map((r) => [r.Id, r.IsUpload, r.TStatus, r.TMsg])).toEqual([
+      [1, 'N', 0, '网络错误'],
+      [3, 'N', 0, '失败工序不存在'],
+      [4, 'N', 0, '网络错误'],
     ]);
+    expect(done.map((r) => [r.Id, r.IsUpload, r.TStatus, r.TMsg])).toEqual([
+      [2, 'Y', 1, '成功记录1笔'],
+      [5, 'Y', 1, ''],
+    ]);
+    expect(all.map((r) => r.Id)).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('clearing drops and re-creates: the next row has Id 1', async () => {
-    const { db } = await fresh();
+  it('clearing drops and re-creates without waiting: the next row has Id 1', async () => {
+    const { db } = await launched();
     await db.insertPost(post());
     await db.insertPost(post());
     void db.clearPosts();
-    expect(await db.insertPost(post())).toBe(1);
-    expect(await db.listPosts()).toHaveLength(1);
+    expect(await db.insertPost(post({ BarcodeTGuid: 'after' }))).toBe(1);
+    expect((await db.listPosts()).map((r) => [r.Id, r.BarcodeTGuid])).toEqual([[1, 'after']]);
   });
 
   it('a launch on an existing table keeps its rows', async () => {
     const engine = createNodeSqlite();
-    const first = await fresh(engine);
-    await first.db.insertPost(post());
-    const second = await fresh(engine);
-    expect(await second.db.listPosts()).toHaveLength(1);
-    expect(await second.db.executeSQL(DB_NAME, S1)).toMatchObject({ ok: true });
+    const first = await launched(engine);
+    await first.db.insertPost(post({ BarcodeTGuid: 'kept' }));
+    const second = await launched(engine);
+    expect((await second.db.listPosts()).map((r) => r.BarcodeTGuid)).toEqual(['kept']);
+    expect(second.logs).toEqual([]);
   });
 
-  it('failed statements and queries are logged with their prefix and never thrown', async () => {
-    const { db, logs } = await fresh();
-    expect(await db.executeSQL(DB_NAME, 'INSERT INTO nowhere VALUES (?)', [1])).toMatchObject({ ok: false });
-    expect(await db.querySQL(DB_NAME, 'SELECT * FROM nowhere')).toEqual({ ok: false, rows: [] });
-    expect(logs[0]).toMatch(/^执行SQL失败:/);
-    expect(logs[1]).toMatch(/^查询数据库失败:/);
+  it('failed statements and queries are logged with their prefix and resolve, never reject', async () => {
+    const { db, logs } = await launched();
+    const failed = await db.executeSQL(DB_NAME, 'INSERT INTO nowhere VALUES (?)', [1]);
+    expect(failed).toMatchObject({ ok: false });
+    expect(await db.querySQL(DB_NAME, 'SELECT * FROM nowhere')).toMatchObject({ ok: false, rows: [] });
+    expect(await db.querySQL(DB_NAME, S5)).toEqual({ ok: true, rows: [] });
+    expect(logs).toEqual([expect.stringMatching(/^执行SQL失败:.*nowhere/), expect.stringMatching(/^查询数据库失败:.*nowhere/)]);
   });
 
-  it('an open that fails leaves every statement failing and logged, and is reported once', async () => {
-    const reported: string[] = [];
+  it('a database another window holds: the user is told, S1 is still issued, every statement fails and is logged', async () => {
+    const { engine, opens } = failingOpen(new DatabaseInUse());
+    const told: string[] = [];
     const logs: string[] = [];
-    const broken: SqliteEngine = {
-      open: async () => {
-        throw new Error('locked');
-      },
-      isOpen: () => false,
-      execute: async () => {
-        throw new Error('database not open');
-      },
-      query: async () => {
-        throw new Error('database not open');
-      },
-    };
-    const db = createLocalDb({ engine: broken, log: (l) => logs.push(l), onOpenError: (t) => reported.push(t) });
+    const db = createLocalDb({ engine, log: (l) => logs.push(l), onOpenError: (t) => told.push(t) });
     await db.launchStep();
     expect(await db.insertPost(post())).toBeUndefined();
     expect(await db.listPosts()).toEqual([]);
-    expect(reported).toEqual(['locked']);
-    expect(logs.filter((l) => l.startsWith('执行SQL失败:'))).toHaveLength(2);
+    expect(opens).toEqual([DB_NAME]);
+    expect(told).toEqual([DATABASE_IN_USE_TEXT]);
+    expect(logs.map((l) => l.slice(0, l.indexOf(':') + 1))).toEqual(['打开数据库失败:', '执行SQL失败:', '执行SQL失败:', '查询数据库失败:']);
+  });
+
+  it('any other open failure is logged but not shown', async () => {
+    const { engine } = failingOpen(new Error('Missing required OPFS APIs.'));
+    const told: string[] = [];
+    const logs: string[] = [];
+    await createLocalDb({ engine, log: (l) => logs.push(l), onOpenError: (t) => told.push(t) }).launchStep();
+    expect(told).toEqual([]);
+    expect(logs[0]).toBe('打开数据库失败:Missing required OPFS APIs.');
+  });
+
+  it('opens once when the launch and a screen ask together; a screen open creates no table', async () => {
+    const real = createNodeSqlite();
+    let opens = 0;
+    const engine: SqliteEngine = { ...real, open: (n, p) => (opens++, real.open(n, p)) };
+    const db = createLocalDb({ engine, log: () => undefined });
+    await Promise.all([db.openIfNeeded(), db.openIfNeeded()]);
+    expect(opens).toBe(1);
+    expect(db.isOpenDB()).toBe(true);
+    expect(engine.isOpen(DB_NAME, DB_PATH)).toBe(true);
+    expect((await db.querySQL(DB_NAME, S5)).ok).toBe(false);
+    await db.launchStep();
+    expect(opens).toBe(1);
+    expect((await db.querySQL(DB_NAME, S5)).ok).toBe(true);
+  });
+
+  it('a statement the engine refuses at once is logged like any other failure', async () => {
+    const real = createNodeSqlite();
+    const engine: SqliteEngine = {
+      ...real,
+      execute: () => {
+        throw new Error('engine gone');
+      },
+    };
+    const logs: string[] = [];
+    const db = createLocalDb({ engine, log: (l) => logs.push(l) });
+    await expect(db.executeSQL(DB_NAME, S2)).resolves.toMatchObject({ ok: false });
+    expect(logs).toEqual(['执行SQL失败:engine gone']);
   });
 });

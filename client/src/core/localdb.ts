@@ -1,4 +1,5 @@
-import type { ExecResult, SqlRow, SqlValue, SqliteEngine } from '../platform/sqlite/types';
+// The local log of piece-record posts: the database "vesmar" with its one table post_lists.
+import { DatabaseInUse, type ExecResult, type SqlRow, type SqlValue, type SqliteEngine } from '../platform/sqlite/types';
 
 export const DB_NAME = 'vesmar';
 export const DB_PATH = '_doc/vesmar.db';
@@ -14,7 +15,7 @@ export interface PostRecord {
   TWorkPos: string | null;
   TLineNo: string | null;
   TBarcodeRecordGuid: string | null;
-  /** An integer, or the text as typed when it was not a number. */
+  /** An integer; a quantity typed as text that is not a number stays that text. */
   TQuantity: number | string | null;
   IsUpload: string | null;
   TStatus: number | null;
@@ -22,7 +23,8 @@ export interface PostRecord {
   TDt: string | null;
 }
 
-export type NewPost = { [K in Exclude<keyof PostRecord, 'Id'>]: PostRecord[K] | undefined };
+/** The values of a new row; a field left out or undefined is stored as NULL. */
+export type NewPost = { [K in Exclude<keyof PostRecord, 'Id'>]?: PostRecord[K] | undefined };
 
 /** S1: the table, created when absent and never altered. */
 export const S1 =
@@ -40,70 +42,90 @@ export const S3 =
 export const S4 = 'SELECT * FROM post_lists WHERE TStatus = ? ORDER BY Id ASC';
 /** S5: all rows, by ascending Id. */
 export const S5 = 'SELECT * FROM post_lists ORDER BY Id ASC';
-/** S6: mark a row uploaded with a message. */
+/** S6: mark a row uploaded, with a message. */
 export const S6 = "UPDATE post_lists SET IsUpload = 'Y', TStatus = 1, TMsg = ? WHERE Id = ?";
-/** S7: set the outcome of a row written before its post was answered. */
+/** S7: the outcome of a row written before its post was answered. */
 export const S7 = 'UPDATE post_lists SET IsUpload = ?, TStatus = ?, TMsg = ? WHERE Id = ?';
 
-export type ExecOutcome = { ok: true; result: ExecResult } | { ok: false; error: string };
-export interface QueryOutcome {
-  ok: boolean;
-  rows: SqlRow[];
-}
+export type OpenOutcome = { ok: true } | { ok: false; error: Error };
+export type ExecOutcome = { ok: true; result: ExecResult } | { ok: false; error: Error };
+/** A failed query comes back as no rows, with `ok` false for the callers that care. */
+export type QueryOutcome = { ok: true; rows: SqlRow[] } | { ok: false; rows: SqlRow[]; error: Error };
+
+export type SqlParam = SqlValue | undefined;
 
 export interface LocalDbDeps {
   engine: SqliteEngine;
+  /** Diagnostic log. */
   log: (line: string) => void;
-  /** Told when the launch could not open the database (e.g. another window holds it). */
+  /** Told, with a text for the user, when an open fails because another window holds the database. */
   onOpenError?: (text: string) => void;
 }
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const bind = (v: unknown): SqlValue => (v === undefined || v === null ? null : typeof v === 'number' ? v : String(v));
+const asError = (err: unknown): Error => (err instanceof Error ? err : new Error(String(err)));
+const bound = (params: readonly SqlParam[]): SqlValue[] => params.map((v) => (v === undefined ? null : v));
 
 export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
-  let opening: Promise<unknown> = Promise.resolve();
+  const opening = new Map<string, Promise<OpenOutcome>>();
 
-  /** Opens the database; completes once the open has finished, successfully or not. */
-  function openComDB(name: string, path: string): Promise<{ ok: boolean; error?: string }> {
+  /** Completes once the open has finished, successfully or not; never rejects. */
+  function openComDB(name: string, path: string): Promise<OpenOutcome> {
+    const key = JSON.stringify([name, path]);
+    const under = opening.get(key);
+    if (under) return under;
     const p = engine.open(name, path).then(
-      () => ({ ok: true }),
-      (err: unknown) => ({ ok: false, error: errorText(err) }),
+      (): OpenOutcome => ({ ok: true }),
+      (err: unknown): OpenOutcome => {
+        const error = asError(err);
+        log('打开数据库失败:' + error.message);
+        if (error instanceof DatabaseInUse) onOpenError?.(error.message);
+        return { ok: false, error };
+      },
     );
-    // Statements wait for an open under way, so none reaches a database that is not open yet.
-    opening = p;
+    opening.set(key, p);
+    void p.then(() => opening.delete(key));
     return p;
   }
 
-  function executeSQL(name: string, sql: string, params: readonly unknown[] = []): Promise<ExecOutcome> {
-    const values = params.map(bind);
-    return opening
-      .then(() => engine.execute(name, sql, values))
-      .then(
-        (result): ExecOutcome => ({ ok: true, result }),
-        (err: unknown): ExecOutcome => {
-          log('执行SQL失败:' + errorText(err));
-          return { ok: false, error: errorText(err) };
-        },
-      );
+  /** Resolves the engine's result, or the error after logging it; never rejects. */
+  function executeSQL(name: string, sql: string, params: readonly SqlParam[] = []): Promise<ExecOutcome> {
+    let run: Promise<ExecResult>;
+    try {
+      run = engine.execute(name, sql, bound(params));
+    } catch (err) {
+      run = Promise.reject(err);
+    }
+    return run.then(
+      (result): ExecOutcome => ({ ok: true, result }),
+      (err: unknown): ExecOutcome => {
+        const error = asError(err);
+        log('执行SQL失败:' + error.message);
+        return { ok: false, error };
+      },
+    );
   }
 
-  function querySQL(name: string, sql: string, params: readonly unknown[] = []): Promise<QueryOutcome> {
-    const values = params.map(bind);
-    return opening
-      .then(() => engine.query(name, sql, values))
-      .then(
-        (rows): QueryOutcome => ({ ok: true, rows }),
-        (err: unknown): QueryOutcome => {
-          log('查询数据库失败:' + errorText(err));
-          return { ok: false, rows: [] };
-        },
-      );
+  /** Resolves the rows, or after logging the error no rows with `ok` false; never rejects. */
+  function querySQL(name: string, sql: string, params: readonly SqlParam[] = []): Promise<QueryOutcome> {
+    let run: Promise<SqlRow[]>;
+    try {
+      run = engine.query(name, sql, bound(params));
+    } catch (err) {
+      run = Promise.reject(err);
+    }
+    return run.then(
+      (rows): QueryOutcome => ({ ok: true, rows }),
+      (err: unknown): QueryOutcome => {
+        const error = asError(err);
+        log('查询数据库失败:' + error.message);
+        return { ok: false, rows: [], error };
+      },
+    );
   }
 
-  const isOpenDB = () => engine.isOpen(DB_NAME, DB_PATH);
-  const openDB = () => openComDB(DB_NAME, DB_PATH);
-  const initDbTable = () => executeSQL(DB_NAME, S1);
+  const isOpenDB = (): boolean => engine.isOpen(DB_NAME, DB_PATH);
+  const openDB = (): Promise<OpenOutcome> => openComDB(DB_NAME, DB_PATH);
+  const initDbTable = (): Promise<ExecOutcome> => executeSQL(DB_NAME, S1);
 
   return {
     openComDB,
@@ -112,22 +134,17 @@ export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
     isOpenDB,
     openDB,
     initDbTable,
-    /** A screen's own open: only when not open yet, and it creates nothing. */
-    openIfNeeded(): Promise<unknown> {
-      return isOpenDB() ? Promise.resolve() : openDB();
-    },
-    /** The launch's step: open if needed, then S1 whether or not the open succeeded. */
+    /** S1 alone. */
+    ensureTable: initDbTable,
+    /** The launch's step: open when not open, then S1 whether or not the open succeeded. */
     async launchStep(): Promise<void> {
-      if (!isOpenDB()) {
-        const r = await openDB();
-        if (!r.ok) {
-          log('打开数据库失败:' + (r.error ?? ''));
-          onOpenError?.(r.error ?? '');
-        }
-      }
+      if (!isOpenDB()) await openDB();
       await initDbTable();
     },
-    ensureTable: initDbTable,
+    /** A screen's own open: only when not open yet; it creates nothing. */
+    async openIfNeeded(): Promise<void> {
+      if (!isOpenDB()) await openDB();
+    },
     /** S3; resolves the new row's Id, or undefined when the row could not be written. */
     async insertPost(v: NewPost): Promise<number | undefined> {
       const r = await executeSQL(DB_NAME, S3, [
@@ -147,17 +164,25 @@ export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
       ]);
       return r.ok ? r.result.lastInsertRowid : undefined;
     },
-    setPostOutcome: (id: number, upload: 'Y' | 'N', status: 0 | 1, msg: string) => executeSQL(DB_NAME, S7, [upload, status, msg, id]),
-    markUploaded: (id: number, msg: string) => executeSQL(DB_NAME, S6, [msg, id]),
+    /** S7. */
+    setPostOutcome(id: number, upload: 'Y' | 'N', status: 0 | 1, msg: string): Promise<ExecOutcome> {
+      return executeSQL(DB_NAME, S7, [upload, status, msg, id]);
+    },
+    /** S6. */
+    markUploaded(id: number, msg: string): Promise<ExecOutcome> {
+      return executeSQL(DB_NAME, S6, [msg, id]);
+    },
+    /** S4 for a status, S5 without one; no rows when the query fails. */
     async listPosts(status?: 0 | 1): Promise<PostRecord[]> {
       const r = status === undefined ? await querySQL(DB_NAME, S5) : await querySQL(DB_NAME, S4, [status]);
+      // S4 and S5 select every column of post_lists, which are the fields of PostRecord.
       return r.rows as unknown as PostRecord[];
     },
-    /** S2 then S1, issued together; the ids start again from 1. */
-    clearPosts(): Promise<unknown> {
+    /** S2 then S1, issued together without waiting; the ids start again from 1. */
+    async clearPosts(): Promise<void> {
       const drop = executeSQL(DB_NAME, S2);
       const create = executeSQL(DB_NAME, S1);
-      return Promise.all([drop, create]);
+      await Promise.all([drop, create]);
     },
   };
 }

@@ -50,7 +50,8 @@ export type PostDeps = Pick<AppContext, 'myRequest' | 'localDb' | 'feedback'>;
  * is set on that row when it arrives.
  */
 export async function postAndLog(ctx: PostDeps, url: string, fields: Record<string, unknown>, values: PostValues): Promise<Outcome> {
-  const id = ctx.localDb.insertPost({
+  // Stored before the request leaves: a post the server may have recorded is never missing here.
+  const rowId = await ctx.localDb.insertPost({
     ...values,
     ISkuType: '1',
     IsUpload: 'N',
@@ -62,7 +63,6 @@ export async function postAndLog(ctx: PostDeps, url: string, fields: Record<stri
   const outcome = outcomeOf(result);
   if (outcome.IsUpload === 'Y' && !outcome.error) ctx.feedback.success();
   else ctx.feedback.failure();
-  const rowId = await id;
   if (rowId !== undefined && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {
     await ctx.localDb.setPostOutcome(rowId, outcome.IsUpload, outcome.TStatus, outcome.TMsg);
   }

@@ -1,7 +1,8 @@
 import type { CredentialStore } from './types';
 
-export function createFakeCredentials(): CredentialStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
+/** In memory, in the clear: for tests only. */
+export function createFakeCredentials(initial: Record<string, string> = {}): CredentialStore & { data: Map<string, string> } {
+  const data = new Map<string, string>(Object.entries(initial));
   return {
     data,
     async get(name) {

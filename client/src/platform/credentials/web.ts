@@ -1,83 +1,153 @@
+// Secrets sealed with AES-GCM under a non-extractable key kept in IndexedDB. Page scripts
+// can use the key but never read its bytes; the clear text is stored nowhere.
 import type { CredentialStore } from './types';
 
-const DB_NAME = 'piece-keys';
-const STORE = 'keys';
-const KEY_ID = 'credentials';
-const PREFIX = 'piece-secret:';
+export interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
 
-function openKeyDb(idb: IDBFactory): Promise<IDBDatabase> {
+/** Where the key and the sealed secrets live. */
+export interface KeyVault {
+  loadKey(): Promise<CryptoKey | undefined>;
+  /** Keeps `key` unless a key is there already (another tab may have made one); resolves the key kept. */
+  addKey(key: CryptoKey): Promise<CryptoKey>;
+  loadSecret(name: string): Promise<unknown>;
+  saveSecret(name: string, sealed: Sealed): Promise<void>;
+  deleteSecret(name: string): Promise<void>;
+}
+
+export const KEY_DATABASE = 'piece-keys';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const KEY_ID = 'main';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = idb.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
-function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const req = run(db.transaction(STORE, mode).objectStore(STORE));
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
+export function createIndexedDbVault(idb: IDBFactory | undefined = globalThis.indexedDB, name = KEY_DATABASE): KeyVault {
+  let db: Promise<IDBDatabase> | null = null;
 
-const toB64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
-const fromB64 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  function open(): Promise<IDBDatabase> {
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!idb) throw new Error('IndexedDB is not available');
+      const req = idb.open(name, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS);
+        req.result.createObjectStore(SECRETS);
+      };
+      req.onsuccess = () => {
+        const conn = req.result;
+        // Let a newer version of the app upgrade the database; we open again when needed.
+        conn.onversionchange = () => {
+          conn.close();
+          db = null;
+        };
+        resolve(conn);
+      };
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    db.catch(() => (db = null));
+    return db;
+  }
+
+  async function store(which: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await open()).transaction(which, mode).objectStore(which);
+  }
+
+  return {
+    async loadKey() {
+      const key: unknown = await request((await store(KEYS, 'readonly')).get(KEY_ID));
+      return key instanceof CryptoKey ? key : undefined;
+    },
+    async addKey(key) {
+      // Read and write in one transaction, so two tabs cannot both store a key.
+      const keys = await store(KEYS, 'readwrite');
+      const found: unknown = await request(keys.get(KEY_ID));
+      if (found instanceof CryptoKey) return found;
+      await request(keys.put(key, KEY_ID));
+      return key;
+    },
+    async loadSecret(secret) {
+      return request((await store(SECRETS, 'readonly')).get(secret));
+    },
+    async saveSecret(secret, sealed) {
+      await request((await store(SECRETS, 'readwrite')).put(sealed, secret));
+    },
+    async deleteSecret(secret) {
+      await request((await store(SECRETS, 'readwrite')).delete(secret));
+    },
+  };
+}
 
 export interface WebCredentialDeps {
+  vault?: KeyVault;
   crypto?: Crypto;
-  indexedDB?: IDBFactory;
-  storage?: Storage;
 }
 
-/**
- * Secrets encrypted with AES-GCM under a non-extractable key kept in IndexedDB; only the
- * ciphertext reaches localStorage. Page scripts cannot read the key's bytes.
- */
-export function createWebCredentials(deps: WebCredentialDeps = {}): CredentialStore {
-  const subtle = (deps.crypto ?? window.crypto).subtle;
-  const idb = deps.indexedDB ?? window.indexedDB;
-  const storage = deps.storage ?? window.localStorage;
-  let keyPromise: Promise<CryptoKey> | null = null;
+const isSealed = (v: unknown): v is Sealed => {
+  const s = v as Partial<Sealed> | null;
+  return typeof s === 'object' && s !== null && s.iv instanceof Uint8Array && s.iv.length === 12 && s.data instanceof ArrayBuffer;
+};
 
-  function key(): Promise<CryptoKey> {
-    keyPromise ??= (async () => {
-      const db = await openKeyDb(idb);
-      try {
-        const found = await idbRequest<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
-        if (found) return found;
-        const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await idbRequest(db, 'readwrite', (s) => s.put(made, KEY_ID));
-        return made;
-      } finally {
-        db.close();
-      }
+export function createWebCredentials(deps: WebCredentialDeps = {}): CredentialStore {
+  const vault = deps.vault ?? createIndexedDbVault();
+  const crypto = deps.crypto ?? globalThis.crypto;
+  const encoder = new TextEncoder();
+  let key: Promise<CryptoKey> | null = null;
+
+  function subtle(): SubtleCrypto {
+    // Missing outside a secure context (plain http on another host than localhost).
+    if (!crypto?.subtle) throw new Error('Web Crypto is not available');
+    return crypto.subtle;
+  }
+
+  async function existingKey(): Promise<CryptoKey | undefined> {
+    if (key) return key;
+    const found = await vault.loadKey();
+    if (found) key ??= Promise.resolve(found);
+    return found;
+  }
+
+  function keyForWriting(): Promise<CryptoKey> {
+    key ??= (async () => {
+      const found = await vault.loadKey();
+      if (found) return found;
+      const made = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      return vault.addKey(made);
     })();
-    keyPromise.catch(() => (keyPromise = null));
-    return keyPromise;
+    key.catch(() => (key = null));
+    return key;
   }
 
   return {
     async get(name) {
-      const stored = storage.getItem(PREFIX + name);
-      if (!stored) return undefined;
       try {
-        const [iv, data] = stored.split('.');
-        const clear = await subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, await key(), fromB64(data));
+        const sealed = await vault.loadSecret(name);
+        if (!isSealed(sealed)) return undefined;
+        const k = await existingKey();
+        if (!k) return undefined;
+        // The name is bound into the seal: a secret copied under another name does not open.
+        const clear = await subtle().decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, k, sealed.data);
         return new TextDecoder().decode(clear);
       } catch {
-        // Key lost or data damaged: as if nothing were stored.
+        // Key lost, data damaged, storage gone: as if nothing were stored.
         return undefined;
       }
     },
     async set(name, value) {
+      const k = await keyForWriting();
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)));
-      storage.setItem(PREFIX + name, toB64(iv) + '.' + toB64(data));
+      const data = await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, k, encoder.encode(value));
+      await vault.saveSecret(name, { iv, data });
     },
     async remove(name) {
-      storage.removeItem(PREFIX + name);
+      await vault.deleteSecret(name);
     },
   };
 }

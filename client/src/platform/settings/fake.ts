@@ -1,6 +1,6 @@
+// In memory; values are copied in and out as a real store would.
 import { SettingMissing, type SettingsStore } from './types';
 
-/** In memory; values are copied in and out like a real store would. */
 export function createFakeSettings(initial: Record<string, unknown> = {}): SettingsStore & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
   return {
@@ -13,7 +13,8 @@ export function createFakeSettings(initial: Record<string, unknown> = {}): Setti
       return data.has(key) ? { found: true as const, value: structuredClone(data.get(key)) as T } : { found: false as const };
     },
     async set(key, value) {
-      data.set(key, structuredClone(value));
+      if (value === undefined) data.delete(key);
+      else data.set(key, structuredClone(value));
     },
     async remove(key) {
       data.delete(key);

@@ -18,3 +18,14 @@ export interface SqliteEngine {
   execute(name: string, sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
   query(name: string, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
+
+/** Shown to the user when another window of the app holds the database. */
+export const DATABASE_IN_USE_TEXT = '数据库已在另一个窗口打开, 请关闭其它窗口后重试.';
+
+/** `open` fails with this while another tab of the app holds the database files. */
+export class DatabaseInUse extends Error {
+  constructor() {
+    super(DATABASE_IN_USE_TEXT);
+    this.name = 'DatabaseInUse';
+  }
+}

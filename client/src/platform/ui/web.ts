@@ -1,34 +1,55 @@
+// Toasts, the loading indicator and the modal box, on Vant 4. Vant's styles come with
+// 'vant/lib/index.css', which main.ts imports for the whole app.
 import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { ModalOptions, ToastOptions, Ui } from './types';
 
 /**
- * Vant toasts. The loading indicator and message toasts are separate instances, so hiding
- * the indicator never takes a message with it and a new message never hides the indicator.
+ * The loading indicator and the message toast are separate Vant instances (Vant shares one
+ * between them by default): hiding the indicator never takes a message with it, and a message
+ * never hides the indicator. A new message replaces the one shown; a new indicator text
+ * replaces the one shown.
  */
 export function createWebUi(): Ui {
   allowMultipleToast(true);
   let loading: ToastWrapperInstance | null = null;
   let message: ToastWrapperInstance | null = null;
+
   return {
     toast({ text, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
       if (!text) return;
       message?.close();
-      message = showToast({
+      const shown: ToastWrapperInstance = showToast({
         message: text,
         duration,
         forbidClick: mask,
-        overlay: false,
         type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
         className: 'piece-toast',
+        onClose: () => {
+          if (message === shown) message = null;
+        },
       });
+      message = shown;
     },
     showLoading(text: string) {
-      loading?.close();
-      loading = showLoadingToast({ message: text, duration: 0, forbidClick: false, className: 'piece-loading' });
+      if (loading) {
+        loading.message = text;
+        return;
+      }
+      const shown: ToastWrapperInstance = showLoadingToast({
+        message: text,
+        duration: 0,
+        forbidClick: false,
+        className: 'piece-loading',
+        onClose: () => {
+          if (loading === shown) loading = null;
+        },
+      });
+      loading = shown;
     },
     hideLoading() {
-      loading?.close();
+      const shown = loading;
       loading = null;
+      shown?.close();
     },
     modal(opts: ModalOptions): Promise<boolean> {
       return showConfirmDialog({

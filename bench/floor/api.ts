@@ -1,0 +1,22 @@
+import type { RowPlan } from './rows';
+
+export interface FillResult {
+  rows: number;
+  ms: number;
+}
+
+/** What the bench page offers to the benchmark script (on `window.benchFloor`). */
+export interface BenchFloor {
+  /** Times `count` single inserts into a table of its own, each awaited before the next. */
+  timeInserts(name: string, path: string, count: number): Promise<number[]>;
+  /** Creates the app's log table when absent and appends the planned rows in large batches. */
+  fillLog(name: string, path: string, plan: RowPlan): Promise<FillResult>;
+  /** Number of rows of the app's log table, by TStatus. */
+  countLog(name: string, path: string): Promise<{ total: number; pending: number }>;
+}
+
+declare global {
+  interface Window {
+    benchFloor?: BenchFloor;
+  }
+}

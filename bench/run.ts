@@ -1,0 +1,189 @@
+// The benchmarks: builds the two bench pages, starts the reference server on loopback with a
+// copy of the built client, drives Debian's Chromium, and prints the figures (never asserts).
+import type { Browser } from '@playwright/test';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../e2e/server';
+import { HOME_MENU, launchBrowser } from './app';
+import { buildBaseline, buildFloor, FLOOR_BASE } from './build';
+import { measureBigLog, measureReupload, type BigLogFigure, type ReuploadFigure } from './figures/log';
+import { measureScan, type ScanFigure } from './figures/scan';
+import { GZIP_LEVEL, measureColdStart, measureInitialJs, type ColdStart, type InitialJs } from './figures/startup';
+import { BenchServer, serveStatic } from './server';
+import { bounded, kb, ms, table, type Row } from './stats';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const BASELINE_ROOT = '#app > *';
+const BLANK = '<!doctype html><title>blank</title>';
+const JS_BUDGET = 150 * 1024;
+const START_BUDGET_MS = 1000;
+const SCAN_FACTOR = 1.3;
+const TAP_TARGET_MS = 300;
+const FRAME_TARGET_MS = 50;
+const SCANS = 30;
+const LOG_ROWS = 100_000;
+const REUPLOAD_ROWS = 1000;
+
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+let cleaning: Promise<void> | null = null;
+function cleanup(): Promise<void> {
+  cleaning ??= (async () => {
+    for (const fn of cleanups.reverse()) {
+      try {
+        await fn();
+      } catch {
+        // keep cleaning the rest
+      }
+    }
+  })();
+  return cleaning;
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void cleanup().then(() => process.exit(130)));
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const log = (line: string) => console.log(line);
+
+async function figure<T>(name: string, limitMs: number, browser: Browser, work: () => Promise<T>): Promise<Outcome<T>> {
+  const t0 = Date.now();
+  log(`· ${name} …`);
+  try {
+    // A figure out of time closes its contexts, which ends whatever it still awaits.
+    const value = await bounded(name, limitMs, work, () => Promise.all(browser.contexts().map((c) => c.close())));
+    log(`  done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    return { ok: true, value };
+  } catch (err) {
+    const error = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    log(`  FAILED: ${error}`);
+    return { ok: false, error };
+  }
+}
+
+const failedRow = (name: string, error: string, target: string): Row => ({ figure: name, value: 'not measured', comparison: error.slice(0, 70), target, within: null });
+
+function details(js: Outcome<InitialJs>, jsBase: Outcome<InitialJs>, start: Outcome<ColdStart>, startBase: Outcome<ColdStart>, scan: Outcome<ScanFigure>, big: Outcome<BigLogFigure>, re: Outcome<ReuploadFigure>): void {
+  log('');
+  if (js.ok) {
+    log(`Figure 1: JavaScript that had arrived when the home menu was drawn (gzip level ${GZIP_LEVEL}):`);
+    for (const f of js.value.files) log(`  ${kb(f.gzip).padStart(9)} gz  ${kb(f.bytes).padStart(9)} raw  ${f.url}${f.worker ? '  (worker)' : ''}`);
+    if (js.value.later.length) log(`  later (not counted): ${js.value.later.map((f) => `${f.url} ${kb(f.gzip)} gz`).join(', ')}`);
+  }
+  if (jsBase.ok) log(`  empty Vue page: ${jsBase.value.files.map((f) => `${f.url} ${kb(f.gzip)} gz`).join(', ')}`);
+  if (start.ok) log(`Figure 2: cold start runs (ms): app ${start.value.runs.map((v) => v.toFixed(0)).join(', ')}`);
+  if (startBase.ok) log(`  empty Vue page ${startBase.value.runs.map((v) => v.toFixed(0)).join(', ')}`);
+  if (scan.ok) {
+    const v = scan.value;
+    const r = (xs: number[]) => `min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}`;
+    log(`Figure 3: ${v.scans.length} scans of ${v.post.tickets.length} already-recorded tickets: ${r(v.scans)}; fetch ${r(v.fetches)}; insert ${r(v.inserts)}`);
+    if (v.odd) log(`  ${v.odd} scans were not answered "已扫码"`);
+  }
+  if (big.ok) {
+    const v = big.value;
+    log(`Figure 4: filled ${v.fill.rows} rows in ${ms(v.fill.ms)} (bench page, 2 000 inserts per transaction)`);
+    log(`  scroll: ${v.scroll.frames} frames, ${v.scroll.scrolled} px; long animation frames reported: ${v.scroll.longFrames.length ? v.scroll.longFrames.map((d) => d.toFixed(0)).join(', ') + ' ms' : 'none'}`);
+  }
+  if (re.ok) {
+    const v = re.value;
+    log(`Figure 5: ${v.replies} replies (${v.recorded} recorded, ${v.already} "已扫码"), ${v.refreshes} final "刷新" tap(s)`);
+    log(`  database time = wall time with at least one statement or query of the database worker outstanding`);
+    log(`  (posted to the worker until answered), traced in the page around the app's own worker.`);
+  }
+}
+
+async function main(): Promise<number> {
+  const dist = join(repo, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ has no built client: run `npm run bench` (it builds first)');
+  const tmp = mkdtempSync(join(tmpdir(), 'piece-bench-'));
+  cleanups.push(() => rmSync(tmp, { recursive: true, force: true }));
+
+  // The app as built, with the bench page beside it (same origin, so the same OPFS).
+  const appDir = join(tmp, 'app');
+  cpSync(dist, appDir, { recursive: true });
+  const floorDir = join(appDir, FLOOR_BASE);
+  await buildFloor(floorDir);
+  writeFileSync(join(floorDir, 'blank.html'), BLANK);
+  const baselineDir = join(tmp, 'baseline');
+  await buildBaseline(baselineDir);
+  writeFileSync(join(baselineDir, 'blank.html'), BLANK);
+
+  const server = new BenchServer(await freePort(), appDir);
+  cleanups.push(() => server.dispose());
+  await server.start();
+  const baseline = await serveStatic(baselineDir);
+  cleanups.push(() => baseline.close());
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+
+  const appUrl = server.url + '/';
+  const baseUrl = baseline.url + '/';
+  const js = await figure('1 initial JS: app', 20_000, browser, () => measureInitialJs(browser, appUrl, HOME_MENU));
+  const jsBase = await figure('1 initial JS: empty Vue page', 20_000, browser, () => measureInitialJs(browser, baseUrl, BASELINE_ROOT));
+  const coldOpts = { runs: 5, rate: 4 };
+  const start = await figure('2 cold start: app', 45_000, browser, () => measureColdStart(browser, appUrl, HOME_MENU, { ...coldOpts, warmPath: FLOOR_BASE + 'blank.html' }));
+  const startBase = await figure('2 cold start: empty Vue page', 30_000, browser, () => measureColdStart(browser, baseUrl, BASELINE_ROOT, { ...coldOpts, warmPath: '/blank.html' }));
+  const scan = await figure('3 scan to result', 45_000, browser, () => measureScan(browser, server.url, SCANS));
+  const big = await figure('4 100 000-row log', 75_000, browser, () => measureBigLog(browser, server.url, LOG_ROWS));
+  const re: Outcome<ReuploadFigure> = scan.ok
+    ? await figure('5 re-upload of 1 000 rows', 90_000, browser, () => measureReupload(browser, server.url, REUPLOAD_ROWS, scan.value.post))
+    : { ok: false, error: 'needs the posts of figure 3' };
+
+  details(js, jsBase, start, startBase, scan, big, re);
+
+  const rows: Row[] = [];
+  const jsName = `1 initial JS to home menu (gzip -${GZIP_LEVEL})`;
+  if (js.ok) {
+    const worker = js.value.files.filter((f) => f.worker).reduce((n, f) => n + f.gzip, 0);
+    const split = worker ? ` (page ${kb(js.value.gzip - worker)} + worker ${kb(worker)})` : '';
+    rows.push({ figure: jsName, value: `${kb(js.value.gzip)}${split}`, comparison: jsBase.ok ? `empty Vue page ${kb(jsBase.value.gzip)}` : 'empty Vue page: not measured', target: '≤ 150 KB', within: js.value.gzip <= JS_BUDGET });
+  } else rows.push(failedRow(jsName, js.error, '≤ 150 KB'));
+
+  const startName = '2 cold start to home menu, 4× CPU, median of 5';
+  if (start.ok) {
+    rows.push({ figure: startName, value: ms(start.value.median), comparison: startBase.ok ? `empty Vue page ${ms(startBase.value.median)}` : 'empty Vue page: not measured', target: '≤ 1000 ms', within: start.value.median <= START_BUDGET_MS });
+  } else rows.push(failedRow(startName, start.error, '≤ 1000 ms'));
+
+  const scanName = `3 scan to result lines, median of ${SCANS}`;
+  if (scan.ok) {
+    const v = scan.value;
+    const floor = v.fetchMedian + v.insertMedian;
+    rows.push({ figure: scanName, value: ms(v.scanMedian), comparison: `floor ${ms(floor)} = fetch ${ms(v.fetchMedian)} + insert ${ms(v.insertMedian)}`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.scanMedian <= SCAN_FACTOR * floor });
+    rows.push({ figure: '3 scan to result lines, p90', value: ms(v.scanP90), comparison: '', target: '—', within: null });
+  } else rows.push(failedRow(scanName, scan.error, `≤ ${SCAN_FACTOR} × floor`));
+
+  const tapName = '4 tap "全部" to first rows (100 000 rows)';
+  const frameName = '4 scroll 3 s: longest frame';
+  if (big.ok) {
+    const v = big.value;
+    rows.push({ figure: tapName, value: ms(v.tapToRows), comparison: `of which S5 query ${ms(v.query)}`, target: '≤ 300 ms', within: v.tapToRows <= TAP_TARGET_MS });
+    rows.push({ figure: frameName, value: ms(v.scroll.longest), comparison: `${v.scroll.over50} of ${v.scroll.frames} frames over 50 ms`, target: 'no frame > 50 ms', within: v.scroll.longest <= FRAME_TARGET_MS });
+  } else {
+    rows.push(failedRow(tapName, big.error, '≤ 300 ms'));
+    rows.push(failedRow(frameName, big.error, 'no frame > 50 ms'));
+  }
+
+  const reName = '5 re-upload 1 000 rows: "上传" to 0 left';
+  if (re.ok) {
+    const v = re.value;
+    rows.push({ figure: reName, value: ms(v.total), comparison: `database ${ms(v.db)} (${((100 * v.db) / v.total).toFixed(0)}%): ${v.updates} S6, ${v.reloads} reloads`, target: '—', within: null });
+  } else rows.push(failedRow(reName, re.error, '—'));
+
+  log('');
+  log(table(rows));
+  const failed = [js, jsBase, start, startBase, scan, big, re].filter((o) => !o.ok).length;
+  if (failed) log(`\n${failed} measurement(s) could not be taken.`);
+  return failed ? 1 : 0;
+}
+
+main()
+  .then(
+    (code) => cleanup().then(() => code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      return cleanup().then(() => 1);
+    },
+  )
+  .then((code) => process.exit(code));

@@ -1,0 +1,2 @@
+// Tests use real SQLite, in memory.
+export { createNodeSqlite as createFakeSqlite } from './node';

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeToast } from 'vant';
+import { createWebUi } from './web';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** The toasts on screen (not fading out), as "kind:text". */
+function shown(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((e) => !e.classList.contains('van-fade-leave-active') && e.style.display !== 'none')
+    .map((e) => `${e.classList.contains('piece-loading') ? 'loading' : 'toast'}:${e.textContent}`);
+}
+
+afterEach(async () => {
+  closeToast(true);
+  await tick();
+});
+
+describe('web ui', () => {
+  it('hiding the indicator leaves a message shown after it', async () => {
+    const ui = createWebUi();
+    ui.showLoading('加载中');
+    ui.toast({ text: '操作完成.', icon: 'success' });
+    await tick();
+    expect(shown()).toEqual(['loading:加载中', 'toast:操作完成.']);
+    ui.hideLoading();
+    await tick();
+    expect(shown()).toEqual(['toast:操作完成.']);
+  });
+
+  it('a message is not eaten by a hideLoading that comes later', async () => {
+    const ui = createWebUi();
+    ui.toast({ text: '请先设置默认工序和员工.' });
+    ui.showLoading('加载中');
+    ui.hideLoading();
+    ui.hideLoading();
+    await tick();
+    expect(shown()).toEqual(['toast:请先设置默认工序和员工.']);
+  });
+
+  it('one indicator: a new text replaces the shown one; a new message replaces the shown message', async () => {
+    const ui = createWebUi();
+    ui.showLoading('登录中...');
+    ui.showLoading('加载中');
+    ui.toast({ text: 'one' });
+    ui.toast({ text: 'two' });
+    await tick();
+    expect(shown()).toEqual(['loading:加载中', 'toast:two']);
+    ui.hideLoading();
+    ui.showLoading('again');
+    await tick();
+    expect(shown()).toEqual(['toast:two', 'loading:again']);
+  });
+
+  it('an empty text shows nothing', async () => {
+    const ui = createWebUi();
+    ui.toast({ text: '' });
+    await tick();
+    expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    ['success', 'van-toast--success'],
+    ['fail', 'van-toast--fail'],
+    ['none', 'van-toast--text'],
+    [undefined, 'van-toast--text'],
+  ] as const)('icon %s shows as %s', async (icon, cls) => {
+    createWebUi().toast({ text: 'x', icon });
+    await tick();
+    expect(document.querySelector('.piece-toast:not(.van-fade-leave-active)')?.classList.contains(cls)).toBe(true);
+  });
+
+  it('a mask blocks touches while the message shows', async () => {
+    const ui = createWebUi();
+    ui.toast({ text: 'x', mask: true });
+    await tick();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+    ui.toast({ text: 'y' });
+    await tick();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+  });
+
+  it.each([
+    ['confirm', true, '.van-dialog__confirm'],
+    ['cancel', false, '.van-dialog__cancel'],
+  ])('modal: %s resolves %s; buttons default to 确定 and 取消', async (_b, answer, button) => {
+    const answered = createWebUi().modal({ title: '清空记录', content: '确定清空?' });
+    await tick();
+    const dialog = [...document.querySelectorAll('.van-dialog')].pop() as HTMLElement;
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('清空记录');
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定清空?');
+    expect([dialog.querySelector('.van-dialog__confirm')?.textContent, dialog.querySelector('.van-dialog__cancel')?.textContent]).toEqual(['确定', '取消']);
+    (dialog.querySelector(button) as HTMLElement).click();
+    expect(await answered).toBe(answer);
+  });
+
+  it('modal: texts given are used; without cancel there is only the confirm button', async () => {
+    const answered = createWebUi().modal({ content: 'c', confirmText: '清空', showCancel: false });
+    await tick();
+    const dialog = [...document.querySelectorAll('.van-dialog')].pop() as HTMLElement;
+    expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('清空');
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull();
+    (dialog.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    expect(await answered).toBe(true);
+  });
+});

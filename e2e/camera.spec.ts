@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, launchChromium } from './harness';
+import { writeQrY4m } from './fixtures/y4m';
+import { demoLogin, openTab, page$, saveDefaults } from './steps';
+import { TICKET } from './tickets';
+
+test('a scan through the camera posts the ticket it sees', async ({ server }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'piece-cam-'));
+  const video = join(dir, 'ticket.y4m');
+  writeQrY4m(TICKET.T0010, video);
+  const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  try {
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    await context.grantPermissions(['camera'], { origin: server.url });
+    const page = await context.newPage();
+    await demoLogin(page);
+    await saveDefaults(page, { workPos: '平车位', skus: ['合肩', '上袖'], group: '二组', line: '2号机', employee: '陈静' });
+    await openTab(page, '扫码');
+    const scan = page$(page, 'pages/barcode/offlinesqlite');
+    await scan.locator('[data-test=scan]').click();
+    await expect(scan.locator('[data-test=res-success]')).toContainText('【成功】记录2笔', { timeout: 20_000 });
+    await expect(scan.locator('[data-test=res-success]')).toContainText('T0010');
+    await expect(page.locator('[data-scanner=overlay]')).toHaveCount(0);
+    await context.close();
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
