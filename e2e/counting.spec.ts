@@ -106,6 +106,8 @@ test('an app closed while a post is under way keeps the scan for re-upload', asy
   try {
     await wedgeScan(page, TICKET.T0009);
     await expect.poll(async () => (await (await fetch(`${server.url}/__test/held`)).json()).Held).toBe(1);
+    // The worker puts the app away while the server still holds the answer.
+    await page.waitForTimeout(300);
     await page.close();
   } finally {
     await fetch(`${server.url}/__test/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });

@@ -85,6 +85,13 @@ export function memoryPostLog() {
       Object.assign(rows.find((r) => r.Id === id) ?? {}, { IsUpload: 'Y', TStatus: 1, TMsg: msg });
     },
     listPosts: async (status?: 0 | 1) => rows.filter((r) => status === undefined || r.TStatus === status).map((r) => ({ ...r })),
+    listPostsPage: async (status: 0 | 1 | undefined, afterId: number, limit: number) => ({
+      ok: true,
+      rows: rows
+        .filter((r) => (status === undefined || r.TStatus === status) && r.Id > afterId)
+        .slice(0, limit)
+        .map((r) => ({ ...r })),
+    }),
     clearPosts: async () => {
       rows.splice(0);
       nextId = 1;

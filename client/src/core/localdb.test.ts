@@ -109,6 +109,16 @@ describe('post_lists', () => {
     expect(all.map((r) => r.Id)).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('pages of S4 and S5 continue after the last Id read, in the same order', async () => {
+    const { db } = await launched();
+    for (let i = 0; i < 7; i++) await db.insertPost(post({ TStatus: i % 2 === 0 ? 0 : 1 }));
+    const ids = async (status: 0 | 1 | undefined, after: number, limit: number) => (await db.listPostsPage(status, after, limit)).rows.map((r) => r.Id);
+    expect(await ids(undefined, 0, 3)).toEqual([1, 2, 3]);
+    expect(await ids(undefined, 3, 10)).toEqual([4, 5, 6, 7]);
+    expect(await ids(0, 1, 2)).toEqual([3, 5]);
+    expect(await ids(1, 6, 5)).toEqual([]);
+  });
+
   it('clearing drops and re-creates without waiting: the next row has Id 1', async () => {
     const { db } = await launched();
     await db.insertPost(post());

@@ -44,6 +44,10 @@ export const S4 = 'SELECT * FROM post_lists WHERE TStatus = ? ORDER BY Id ASC';
 export const S5 = 'SELECT * FROM post_lists ORDER BY Id ASC';
 /** S6: mark a row uploaded, with a message. */
 export const S6 = "UPDATE post_lists SET IsUpload = 'Y', TStatus = 1, TMsg = ? WHERE Id = ?";
+/** S4 read in pages: the next rows of one status after a given Id, in the same order. */
+export const S4_PAGE = 'SELECT * FROM post_lists WHERE TStatus = ? AND Id > ? ORDER BY Id ASC LIMIT ?';
+/** S5 read in pages: the next rows after a given Id, in the same order. */
+export const S5_PAGE = 'SELECT * FROM post_lists WHERE Id > ? ORDER BY Id ASC LIMIT ?';
 /** S7: the outcome of a row written before its post was answered. */
 export const S7 = 'UPDATE post_lists SET IsUpload = ?, TStatus = ?, TMsg = ? WHERE Id = ?';
 
@@ -177,6 +181,15 @@ export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
       const r = status === undefined ? await querySQL(DB_NAME, S5) : await querySQL(DB_NAME, S4, [status]);
       // S4 and S5 select every column of post_lists, which are the fields of PostRecord.
       return r.rows as unknown as PostRecord[];
+    },
+    /**
+     * The rows of S4 or S5 after `afterId`, at most `limit` of them: a long log is read a page at
+     * a time, so the first rows show at once; `ok` false when the query failed.
+     */
+    async listPostsPage(status: 0 | 1 | undefined, afterId: number, limit: number): Promise<{ ok: boolean; rows: PostRecord[] }> {
+      const r =
+        status === undefined ? await querySQL(DB_NAME, S5_PAGE, [afterId, limit]) : await querySQL(DB_NAME, S4_PAGE, [status, afterId, limit]);
+      return { ok: r.ok, rows: r.rows as unknown as PostRecord[] };
     },
     /** S2 then S1, issued together without waiting; the ids start again from 1. */
     async clearPosts(): Promise<void> {

@@ -45,13 +45,14 @@ export function outcomeOf(result: Reply | undefined | TransportFailure): Outcome
 export type PostDeps = Pick<AppContext, 'myRequest' | 'localDb' | 'feedback'>;
 
 /**
- * Sends one piece record and logs it. The row is written before the request, as not
- * uploaded, so a scan survives the app dying while the post is under way; the outcome
- * is set on that row when it arrives.
+ * Sends one piece record and logs it. The row is written as the request leaves, as not
+ * uploaded, so a scan survives the app dying while the post is under way; the outcome is set
+ * on that row when it arrives. The result shows once the row is stored and the answer is in;
+ * the outcome's own write follows (should it never land, the row stays open for re-upload,
+ * which the server answers "已扫码").
  */
 export async function postAndLog(ctx: PostDeps, url: string, fields: Record<string, unknown>, values: PostValues): Promise<Outcome> {
-  // Stored before the request leaves: a post the server may have recorded is never missing here.
-  const rowId = await ctx.localDb.insertPost({
+  const stored = ctx.localDb.insertPost({
     ...values,
     ISkuType: '1',
     IsUpload: 'N',
@@ -59,12 +60,12 @@ export async function postAndLog(ctx: PostDeps, url: string, fields: Record<stri
     TMsg: '网络错误',
     TDt: now(),
   });
-  const result = await ctx.myRequest({ url, data: fields, showMsg: 'N' });
+  const [rowId, result] = await Promise.all([stored, ctx.myRequest({ url, data: fields, showMsg: 'N' })]);
   const outcome = outcomeOf(result);
   if (outcome.IsUpload === 'Y' && !outcome.error) ctx.feedback.success();
   else ctx.feedback.failure();
   if (rowId !== undefined && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {
-    await ctx.localDb.setPostOutcome(rowId, outcome.IsUpload, outcome.TStatus, outcome.TMsg);
+    void ctx.localDb.setPostOutcome(rowId, outcome.IsUpload, outcome.TStatus, outcome.TMsg);
   }
   return outcome;
 }

@@ -100,3 +100,23 @@ describe('piece-record log', () => {
     expect(rowStatus({ ...r, TStatus: 1, TMsg: '' })).toBe('已上传');
   });
 });
+
+describe('a long log', () => {
+  it('is read page by page in ascending Id, all of it', async () => {
+    const many = Array.from({ length: 10_450 }, (_, i) => row({ BarcodeTGuid: 'T' + i, TStatus: i % 3 === 0 ? 1 : 0 }));
+    const { s, log } = await setup(() => null, many);
+    await s.selectTab(2);
+    expect(s.lists[2].rows.map((r) => r.Id)).toEqual(log.rows.map((r) => r.Id));
+    expect(s.lists[0].rows.every((r) => r.TStatus === 0)).toBe(true);
+    expect(s.lists[0].rows).toHaveLength(log.rows.filter((r) => r.TStatus === 0).length);
+  });
+
+  it('a refresh during a load starts the list again instead of leaving a gap', async () => {
+    const many = Array.from({ length: 500 }, () => row({}));
+    const { s } = await setup(() => null, many);
+    const first = s.refresh();
+    const second = s.refresh();
+    await Promise.all([first, second]);
+    expect(s.lists[0].rows.map((r) => r.Id)).toEqual(many.map((_, i) => i + 1));
+  });
+});

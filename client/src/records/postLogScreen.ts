@@ -28,13 +28,34 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   const current = ref(0);
   const lists: TabList[] = [0, 1, 2].map(() => shallowReactive<TabList>({ rows: [], loading: false, complete: false }));
 
+  /** Rows first shown; the rest of a long log follows in larger pages. */
+  const FIRST_PAGE = 200;
+  const NEXT_PAGE = 10_000;
+  const generation = [0, 0, 0];
+
   async function loadTab(tab: number): Promise<void> {
     const l = lists[tab];
     if (l.complete || l.loading || l.rows.length) return;
     l.loading = true;
-    const rows = await ctx.localDb.listPosts(tab === 2 ? undefined : (tab as 0 | 1));
-    // Rows are plain data: keep Vue from wrapping 100 000 of them in proxies.
-    l.rows = markRaw([...l.rows, ...rows]);
+    const status = tab === 2 ? undefined : (tab as 0 | 1);
+    let gen = generation[tab];
+    let afterId = 0;
+    let limit = FIRST_PAGE;
+    for (;;) {
+      const page = await ctx.localDb.listPostsPage(status, afterId, limit);
+      if (gen !== generation[tab]) {
+        // Refreshed meanwhile: the list was emptied, read it again from the start.
+        gen = generation[tab];
+        afterId = 0;
+        limit = FIRST_PAGE;
+        continue;
+      }
+      // Rows are plain data: keep Vue from wrapping 100 000 of them in proxies.
+      l.rows = markRaw(l.rows.length ? [...l.rows, ...page.rows] : page.rows);
+      if (!page.ok || page.rows.length < limit) break;
+      afterId = Number(page.rows[page.rows.length - 1].Id);
+      limit = NEXT_PAGE;
+    }
     l.loading = false;
     l.complete = true;
   }
@@ -53,6 +74,7 @@ export function createPostLogScreen(ctx: PostLogDeps) {
 
   function refresh(): Promise<void> {
     const l = lists[current.value];
+    generation[current.value]++;
     l.rows = [];
     l.complete = false;
     return loadTab(current.value);
@@ -104,10 +126,11 @@ export function createPostLogScreen(ctx: PostLogDeps) {
       if (!sure) return false;
     }
     void ctx.localDb.clearPosts();
-    for (const l of lists) {
+    lists.forEach((l, t) => {
+      generation[t]++;
       l.rows = [];
       l.complete = false;
-    }
+    });
     await refresh();
     return true;
   }
