@@ -158,7 +158,7 @@ async function main(): Promise<number> {
   const frameName = '4 scroll 3 s: longest frame';
   if (big.ok) {
     const v = big.value;
-    rows.push({ figure: tapName, value: ms(v.tapToRows), comparison: `of which S5 query ${ms(v.query)}`, target: '≤ 300 ms', within: v.tapToRows <= TAP_TARGET_MS });
+    rows.push({ figure: tapName, value: ms(v.tapToRows), comparison: `of which the query ${ms(v.query)}`, target: '≤ 300 ms', within: v.tapToRows <= TAP_TARGET_MS });
     rows.push({ figure: frameName, value: ms(v.scroll.longest), comparison: `${v.scroll.over50} of ${v.scroll.frames} frames over 50 ms`, target: 'no frame > 50 ms', within: v.scroll.longest <= FRAME_TARGET_MS });
   } else {
     rows.push(failedRow(tapName, big.error, '≤ 300 ms'));

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DATABASE_IN_USE_TEXT } from '../../client/src/platform/sqlite/types';
-import { DB_NAME, DB_PATH, S4, S5, S6 } from '../../client/src/core/localdb';
+import { DB_NAME, DB_PATH, S4, S4_PAGE, S5, S5_PAGE, S6 } from '../../client/src/core/localdb';
 import { demoLogin, home, page$ } from '../../e2e/steps';
 import { busyTime, newPhoneContext, traceDatabaseWorker, type DbSpan } from '../app';
 import { FLOOR_BASE } from '../build';
@@ -160,7 +160,7 @@ export async function measureBigLog(browser: Browser, baseURL: string, rows: num
     await log.getByRole('tab', { name: '全部' }).click();
     await page.waitForFunction(() => (window.__benchMarks?.shown ?? 0) > 0, null, { timeout: 60_000 });
     const marks = await page.evaluate(() => window.__benchMarks ?? { tap: 0, shown: 0 });
-    const q = (await spans(page)).find((s) => s.sql === S5 && s.start >= marks.tap);
+    const q = (await spans(page)).find((s) => (s.sql === S5 || s.sql === S5_PAGE) && s.start >= marks.tap);
 
     await page.waitForTimeout(300);
     const scroll = await page.evaluate(scrollSteadily, { selector: `[data-page="${LOG_PAGE}"] [data-test=rows-2]`, durationMs: 3000, step: 400 });
@@ -243,7 +243,7 @@ export async function measureReupload(browser: Browser, baseURL: string, rows: n
       total: end - tap,
       db: busyTime(trace, tap, end),
       updates: trace.filter((s) => s.sql === S6).length,
-      reloads: trace.filter((s) => s.sql === S4).length,
+      reloads: trace.filter((s) => s.sql === S4 || s.sql === S4_PAGE).length,
       replies,
       recorded,
       already,

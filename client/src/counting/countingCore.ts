@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context';
 import { KEY_BARCODE_TICKET, KEY_GROUP, KEY_LINE_NO, KEY_OPEN_ID, KEY_SKU_LIST, KEY_WORK_POS } from '../core/keys';
 import { replyList, type Reply } from '../core/request';
 import { asItem, asNameList, keyOf, readSetting, type ParameterItem } from './params';
+import type { Outcome } from './posting';
 
 export const WX_GET_BARCODE_LISTS = '/Tickets/KpApi/WxGetBarcodeLists';
 export const WX_BARCODE_POST_ORDER = '/Tickets/KpApi/WxBarcodePostOrder';
@@ -14,7 +15,7 @@ export const GUARD_TEXT = '请先设置默认工序和员工.';
 export type WorkTicket = Record<string, unknown> & { TType?: unknown; TNo?: unknown; TName?: unknown };
 
 /** The default scanning settings every counting screen posts with. */
-export function useDefaults(ctx: Pick<AppContext, 'settings'>, initialTicket: () => WorkTicket) {
+export function useDefaults(ctx: Pick<AppContext, 'settings' | 'nav'>, initialTicket: () => WorkTicket) {
   const defaultOpenId = ref<ParameterItem>({});
   const defaultGroup = ref<ParameterItem>({});
   const defaultWorkPos = ref<ParameterItem>({});
@@ -38,13 +39,59 @@ export function useDefaults(ctx: Pick<AppContext, 'settings'>, initialTicket: ()
   const defaultsLine = () =>
     [defaultOpenId.value, defaultGroup.value, defaultWorkPos.value, defaultLineNo.value].map((i) => String(i.TName ?? '')).join(' - ');
 
+  // Set while the settings screen opened from here is on top; its choices are read on return.
+  let isSeting = false;
+
+  function openSettings() {
+    isSeting = true;
+    ctx.nav.push('/pages/set/ticketparaset');
+  }
+
+  /** On every show: the defaults again, only when coming back from the settings screen. */
+  function rereadAfterSettings(): Promise<unknown> | undefined {
+    if (!isSeting) return undefined;
+    isSeting = false;
+    return readDefaults();
+  }
+
   const employeeName = () => String(defaultOpenId.value.TName ?? '') || '请设置员工后继续... ';
   const hasEmployee = () => keyOf(defaultOpenId.value) !== '';
 
-  return { defaultOpenId, defaultGroup, defaultWorkPos, defaultLineNo, defaultSkuList, defaultBarcodeTicket, readDefaults, defaultsLine, employeeName, hasEmployee };
+  return {
+    defaultOpenId,
+    defaultGroup,
+    defaultWorkPos,
+    defaultLineNo,
+    defaultSkuList,
+    defaultBarcodeTicket,
+    readDefaults,
+    openSettings,
+    rereadAfterSettings,
+    defaultsLine,
+    employeeName,
+    hasEmployee,
+  };
 }
 
 export type Defaults = ReturnType<typeof useDefaults>;
+
+/** The green, red and black lines under the counting button. */
+export function useResultLines() {
+  const resMsgSuccess = ref('');
+  const resMsgError = ref('');
+  const resRemark = ref('');
+  function clearLines() {
+    resMsgSuccess.value = '';
+    resMsgError.value = '';
+    resRemark.value = '';
+  }
+  function showOutcome(o: Outcome) {
+    resMsgSuccess.value = o.success;
+    resMsgError.value = o.error;
+    resRemark.value = o.remark;
+  }
+  return { resMsgSuccess, resMsgError, resRemark, clearLines, showOutcome };
+}
 
 /** Login fields of the work-ticket list request. */
 export function barcodeListFields(ctx: Pick<AppContext, 'session'>, extra: Record<string, unknown> = {}) {

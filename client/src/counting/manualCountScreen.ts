@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { AppContext } from '../app/context';
-import { GUARD_TEXT, useDefaults, useWorkTicketChoice, WX_BARCODE_POST_ORDER_CTB } from './countingCore';
+import { GUARD_TEXT, useDefaults, useResultLines, useWorkTicketChoice, WX_BARCODE_POST_ORDER_CTB } from './countingCore';
 import { keyOf } from './params';
 import { opt, postAndLog, type PostValues } from './posting';
 
@@ -32,10 +32,7 @@ export function ctbFields(ctx: Pick<AppContext, 'session'>, v: PostValues) {
 export function useManualCounting(ctx: ManualCountDeps) {
   const defaults = useDefaults(ctx, () => ({ TNo: '' }));
   const ticket = useWorkTicketChoice(ctx, defaults);
-  const resMsgSuccess = ref('');
-  const resMsgError = ref('');
-  const resRemark = ref('');
-  let isSeting = false;
+  const lines = useResultLines();
 
   function load(): Promise<unknown> {
     void ctx.localDb.openIfNeeded();
@@ -43,24 +40,9 @@ export function useManualCounting(ctx: ManualCountDeps) {
     return defaults.readDefaults();
   }
 
-  function show(): Promise<unknown> | undefined {
-    if (!isSeting) return undefined;
-    isSeting = false;
-    return defaults.readDefaults();
-  }
-
-  function openSettings() {
-    isSeting = true;
-    ctx.nav.push('/pages/set/ticketparaset');
-  }
+  const show = () => defaults.rereadAfterSettings();
 
   const openLog = () => ctx.nav.push('/pages/barcode/postrecord');
-
-  function clearLines() {
-    resMsgSuccess.value = '';
-    resMsgError.value = '';
-    resRemark.value = '';
-  }
 
   /** Posts one count after the guard; the values are taken now and logged as sent. */
   async function postValues(values: PostValues): Promise<void> {
@@ -68,13 +50,10 @@ export function useManualCounting(ctx: ManualCountDeps) {
       ctx.msg(GUARD_TEXT);
       return;
     }
-    const o = await postAndLog(ctx, WX_BARCODE_POST_ORDER_CTB, ctbFields(ctx, values), values);
-    resMsgSuccess.value = o.success;
-    resMsgError.value = o.error;
-    resRemark.value = o.remark;
+    lines.showOutcome(await postAndLog(ctx, WX_BARCODE_POST_ORDER_CTB, ctbFields(ctx, values), values));
   }
 
-  return { ...defaults, ...ticket, resMsgSuccess, resMsgError, resRemark, load, show, openSettings, openLog, clearLines, postValues };
+  return { ...defaults, ...ticket, ...lines, load, show, openLog, postValues };
 }
 
 export function createManualCountScreen(ctx: ManualCountDeps) {

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { replyList } from '../core/request';
 import type { UserInfo } from '../core/userinfo';
-import { barcodeListFields, GUARD_TEXT, useDefaults, WX_BARCODE_POST_ORDER, WX_GET_BARCODE_LISTS, type WorkTicket } from './countingCore';
+import { barcodeListFields, GUARD_TEXT, useDefaults, useResultLines, WX_BARCODE_POST_ORDER, WX_GET_BARCODE_LISTS, type WorkTicket } from './countingCore';
 import { keyOf } from './params';
 import { opt, postAndLog } from './posting';
 
@@ -14,10 +14,7 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
   const user = shallowRef<UserInfo>({});
   const quantity = ref<string | number>(1);
   const barcodeLists = shallowRef<WorkTicket[]>([]);
-  const resMsgSuccess = ref('');
-  const resMsgError = ref('');
-  const resRemark = ref('');
-  let isSeting = false;
+  const lines = useResultLines();
 
   function load(): Promise<unknown> {
     void ctx.localDb.openIfNeeded();
@@ -32,20 +29,11 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
 
   function show(): Promise<unknown> | undefined {
     user.value = ctx.session.userInfo;
-    if (!isSeting) return undefined;
-    isSeting = false;
-    return defaults.readDefaults();
-  }
-
-  function openSettings() {
-    isSeting = true;
-    ctx.nav.push('/pages/set/ticketparaset');
+    return defaults.rereadAfterSettings();
   }
 
   async function post(text: string): Promise<void> {
-    resMsgSuccess.value = '';
-    resMsgError.value = '';
-    resRemark.value = '';
+    lines.clearLines();
     const SkuLists = defaults.defaultSkuList.value.join('|');
     if (!SkuLists || !keyOf(defaults.defaultOpenId.value)) {
       ctx.msg(GUARD_TEXT);
@@ -79,10 +67,7 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
       TPassword: u.TPassword,
       TLoginType: 'UserPwd',
     };
-    const o = await postAndLog(ctx, WX_BARCODE_POST_ORDER, fields, values);
-    resMsgSuccess.value = o.success;
-    resMsgError.value = o.error;
-    resRemark.value = o.remark;
+    lines.showOutcome(await postAndLog(ctx, WX_BARCODE_POST_ORDER, fields, values));
   }
 
   async function scan(): Promise<void> {
@@ -90,5 +75,5 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
     if (text !== null) await post(text);
   }
 
-  return { ...defaults, user, quantity, barcodeLists, resMsgSuccess, resMsgError, resRemark, load, show, openSettings, post, scan };
+  return { ...defaults, ...lines, user, quantity, barcodeLists, load, show, post, scan };
 }

@@ -102,21 +102,35 @@ describe('piece-record log', () => {
 });
 
 describe('a long log', () => {
-  it('is read page by page in ascending Id, all of it', async () => {
-    const many = Array.from({ length: 10_450 }, (_, i) => row({ BarcodeTGuid: 'T' + i, TStatus: i % 3 === 0 ? 1 : 0 }));
+  it('is read a page at a time in ascending Id as the list asks for more, to the end', async () => {
+    const many = Array.from({ length: 1_234 }, (_, i) => row({ BarcodeTGuid: 'T' + i, TStatus: i % 3 === 0 ? 1 : 0 }));
     const { s, log } = await setup(() => null, many);
     await s.selectTab(2);
+    expect(s.lists[2].rows).toHaveLength(500);
+    expect(s.lists[2].complete).toBe(false);
+    while (!s.lists[2].complete) await s.loadMore(2);
     expect(s.lists[2].rows.map((r) => r.Id)).toEqual(log.rows.map((r) => r.Id));
-    expect(s.lists[0].rows.every((r) => r.TStatus === 0)).toBe(true);
-    expect(s.lists[0].rows).toHaveLength(log.rows.filter((r) => r.TStatus === 0).length);
+    await s.loadMore(0);
+    while (!s.lists[0].complete) await s.loadMore(0);
+    expect(s.lists[0].rows.map((r) => r.Id)).toEqual(log.rows.filter((r) => r.TStatus === 0).map((r) => r.Id));
   });
 
-  it('a refresh during a load starts the list again instead of leaving a gap', async () => {
-    const many = Array.from({ length: 500 }, () => row({}));
+  it('"上传" sends every not-uploaded row, also those on pages not read yet', async () => {
+    const many = Array.from({ length: 1_100 }, () => row({}));
+    const { s, server } = await setup(() => ({ Code: 0, MsgSuccess: 'ok' }), many);
+    expect(s.lists[0].rows).toHaveLength(500);
+    await s.uploadAll();
+    await settle();
+    expect(server.requests).toHaveLength(1_100);
+  });
+
+  it('a refresh during a read starts the list again instead of leaving a gap', async () => {
+    const many = Array.from({ length: 700 }, () => row({}));
     const { s } = await setup(() => null, many);
+    await s.loadMore(0);
     const first = s.refresh();
     const second = s.refresh();
     await Promise.all([first, second]);
-    expect(s.lists[0].rows.map((r) => r.Id)).toEqual(many.map((_, i) => i + 1));
+    expect(s.lists[0].rows.map((r) => r.Id)).toEqual(many.slice(0, 500).map((_, i) => i + 1));
   });
 });

@@ -28,36 +28,47 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   const current = ref(0);
   const lists: TabList[] = [0, 1, 2].map(() => shallowReactive<TabList>({ rows: [], loading: false, complete: false }));
 
-  /** Rows first shown; the rest of a long log follows in larger pages. */
-  const FIRST_PAGE = 200;
-  const NEXT_PAGE = 10_000;
+  /** A long log is read a page at a time, in the documented order, as the list is scrolled. */
+  const PAGE = 500;
   const generation = [0, 0, 0];
+  const lastId = [0, 0, 0];
 
-  async function loadTab(tab: number): Promise<void> {
+  async function readPage(tab: number): Promise<void> {
     const l = lists[tab];
-    if (l.complete || l.loading || l.rows.length) return;
     l.loading = true;
     const status = tab === 2 ? undefined : (tab as 0 | 1);
-    let gen = generation[tab];
-    let afterId = 0;
-    let limit = FIRST_PAGE;
     for (;;) {
-      const page = await ctx.localDb.listPostsPage(status, afterId, limit);
-      if (gen !== generation[tab]) {
-        // Refreshed meanwhile: the list was emptied, read it again from the start.
-        gen = generation[tab];
-        afterId = 0;
-        limit = FIRST_PAGE;
-        continue;
-      }
+      const gen = generation[tab];
+      const page = await ctx.localDb.listPostsPage(status, lastId[tab], PAGE);
+      // Refreshed meanwhile: the list was emptied, so read its first page again.
+      if (gen !== generation[tab]) continue;
       // Rows are plain data: keep Vue from wrapping 100 000 of them in proxies.
       l.rows = markRaw(l.rows.length ? [...l.rows, ...page.rows] : page.rows);
-      if (!page.ok || page.rows.length < limit) break;
-      afterId = Number(page.rows[page.rows.length - 1].Id);
-      limit = NEXT_PAGE;
+      if (page.rows.length) lastId[tab] = Number(page.rows[page.rows.length - 1].Id);
+      l.complete = !page.ok || page.rows.length < PAGE;
+      break;
     }
     l.loading = false;
-    l.complete = true;
+  }
+
+  function loadTab(tab: number): Promise<void> {
+    const l = lists[tab];
+    if (l.complete || l.loading || l.rows.length) return Promise.resolve();
+    return readPage(tab);
+  }
+
+  /** The list reached its end: the next page, unless all is read or a read runs. */
+  function loadMore(tab: number = current.value): Promise<void> {
+    const l = lists[tab];
+    if (l.complete || l.loading || !l.rows.length) return Promise.resolve();
+    return readPage(tab);
+  }
+
+  function reset(tab: number) {
+    generation[tab]++;
+    lastId[tab] = 0;
+    lists[tab].rows = [];
+    lists[tab].complete = false;
   }
 
   function open(): Promise<void> {
@@ -73,10 +84,7 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   }
 
   function refresh(): Promise<void> {
-    const l = lists[current.value];
-    generation[current.value]++;
-    l.rows = [];
-    l.complete = false;
+    reset(current.value);
     return loadTab(current.value);
   }
 
@@ -108,9 +116,16 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     await refresh();
   }
 
-  /** Every row of the not-uploaded list as shown, all started at once. */
-  function uploadAll(): Promise<unknown> {
-    return Promise.all(lists[0].rows.map((row) => reupload(row)));
+  /** Every row of the not-uploaded list, all started at once; pages not read yet are read first. */
+  async function uploadAll(): Promise<unknown> {
+    const l = lists[0];
+    if (!l.rows.length && !l.complete) await loadTab(0);
+    while (!l.complete && l.rows.length) {
+      const before = l.rows.length;
+      await loadMore(0);
+      if (l.rows.length === before && !l.complete) break;
+    }
+    return Promise.all(l.rows.map((row) => reupload(row)));
   }
 
   /** Empties the log; asks first when rows that were never uploaded would go with it. */
@@ -126,14 +141,10 @@ export function createPostLogScreen(ctx: PostLogDeps) {
       if (!sure) return false;
     }
     void ctx.localDb.clearPosts();
-    lists.forEach((l, t) => {
-      generation[t]++;
-      l.rows = [];
-      l.complete = false;
-    });
+    lists.forEach((_l, t) => reset(t));
     await refresh();
     return true;
   }
 
-  return { user, current, lists, open, loadTab, selectTab, refresh, reupload, uploadAll, clear };
+  return { user, current, lists, open, loadTab, loadMore, selectTab, refresh, reupload, uploadAll, clear };
 }
