@@ -6,6 +6,7 @@ import type { UserInfo } from '../core/userinfo';
 
 export const WX_BARCODE_POST_ORDER_CTG = '/Tickets/KpApi/WxBarcodePostOrderCtG';
 export const TABS = ['未上传', '已上传', '全部'] as const;
+const MARK_WINDOW_MS = 25;
 
 export type PostLogDeps = Pick<AppContext, 'session' | 'myRequest' | 'localDb' | 'ui'>;
 
@@ -88,6 +89,24 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     return loadTab(current.value);
   }
 
+  // Answers to "上传" come back close together: their marks are issued together, so the
+  // database stores them in one transaction instead of one durable write each.
+  let marks: [number, string][] = [];
+  let marking: Promise<void> | null = null;
+  function markUploaded(id: number, msg: string): Promise<void> {
+    marks.push([id, msg]);
+    marking ??= new Promise((resolve) =>
+      setTimeout(() => {
+        const batch = marks;
+        marks = [];
+        marking = null;
+        for (const [i, m] of batch) void ctx.localDb.markUploaded(i, m);
+        resolve();
+      }, MARK_WINDOW_MS),
+    );
+    return marking;
+  }
+
   async function reupload(row: PostRecord): Promise<void> {
     const u = user.value;
     const reply = await ctx.myRequest({
@@ -112,7 +131,7 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     });
     if (!reply) return;
     const ok = replyText(reply, 'MsgSuccess');
-    if (ok || replyText(reply, 'MsgError') === '已扫码') void ctx.localDb.markUploaded(Number(row.Id), ok);
+    if (ok || replyText(reply, 'MsgError') === '已扫码') await markUploaded(Number(row.Id), ok);
     await refresh();
   }
 
