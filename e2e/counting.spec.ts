@@ -13,8 +13,12 @@ test('scan count: recorded, already scanned, offline, then re-uploaded from the 
   await expect(scan.locator('[data-test=skus] .van-tag')).toHaveText(['上领', '合肩']);
   await expect(scan.locator('[data-test=scan]')).toHaveText('王芳 扫码');
 
+  // A quantity typed and confirmed with Enter leaves the field, so the scan key scans again.
+  await scan.locator('[data-test=quantity] input').fill('2');
+  await scan.locator('[data-test=quantity] input').press('Enter');
   await wedgeScan(page, TICKET.T0005);
   await expect(scan.locator('[data-test=res-success]')).toContainText('【成功】记录2笔');
+  await expect(scan.locator('[data-test=res-success]')).toContainText('数量 2');
   await expect(scan.locator('[data-test=res-error]')).toHaveText('');
 
   await wedgeScan(page, TICKET.T0005);
