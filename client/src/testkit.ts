@@ -64,13 +64,14 @@ export function memoryPostLog() {
   type Row = import('./core/localdb').PostRecord;
   const rows: Row[] = [];
   let nextId = 1;
+  let clears = 0;
   const calls: string[] = [];
   const db = {
     rows,
     calls,
     openIfNeeded: async () => undefined,
     launchStep: async () => undefined,
-    insertPost: async (v: Omit<Row, 'Id'>) => {
+    insertPost: async (v: import('./core/localdb').NewPost) => {
       calls.push('insert');
       const id = nextId++;
       rows.push({ Id: id, ...v } as Row);
@@ -92,7 +93,9 @@ export function memoryPostLog() {
         .slice(0, limit)
         .map((r) => ({ ...r })),
     }),
+    clearCount: () => clears,
     clearPosts: async () => {
+      clears++;
       rows.splice(0);
       nextId = 1;
     },

@@ -22,6 +22,16 @@ afterAll(async () => {
 });
 
 describe('Parameter/Get without a login', () => {
+  it('gives strangers the pictures of type 6, not the names those rows carry as groups', async () => {
+    const reply = await server.get(PARAMS, { TUserId1: 'R000000002', TType: 6 });
+    expect(params(reply).every((p) => p.TName === undefined && p.TPhoto !== '')).toBe(true);
+  });
+
+  it('answers a caller with login fields for its own company only', async () => {
+    const reply = await server.get(PARAMS, { ...login(ACCOUNTS.otherAdmin), TUserId1: 'R000000002', TType: 6 });
+    expect(reply.Code).not.toBe(0);
+  });
+
   it('answers the server list of the default company', async () => {
     const reply = await server.get(PARAMS, { TUserId1: 'R000000001', TType: 8 });
     expect(reply.Code).toBe(0);

@@ -6,7 +6,8 @@ import { buildUserInfo } from '../core/userinfo';
 
 export type LoginDeps = Pick<AppContext, 'config' | 'session' | 'myRequest' | 'nav' | 'msg'>;
 
-export function createLoginScreen(ctx: LoginDeps) {
+/** `isOnTop`: whether this screen is still the one shown (the background login may have closed it). */
+export function createLoginScreen(ctx: LoginDeps, isOnTop: () => boolean = () => true) {
   const TPhone = ref('');
   const TPassword = ref('');
   const logining = ref(false);
@@ -24,7 +25,8 @@ export function createLoginScreen(ctx: LoginDeps) {
       return;
     }
     ctx.session.login(info);
-    ctx.nav.back();
+    // Going back from a screen that is already gone would leave the app.
+    if (isOnTop()) ctx.nav.back();
   }
 
   function defaultLogin(): Promise<void> {

@@ -17,6 +17,8 @@ export async function checkUserPwdLogin(ctx: LaunchDeps, saved: UserInfo): Promi
     ctx.ui.hideLoading();
     return false;
   }
+  // The user logged in by hand meanwhile: that login is newer and stays.
+  if (ctx.session.hasLogin) return false;
   ctx.session.login(info);
   // A login screen the user opened meanwhile has nothing left to do: close it. Any other
   // screen stays, so a worker already counting (or a shared link) is not thrown out.

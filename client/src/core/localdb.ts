@@ -70,6 +70,8 @@ const asError = (err: unknown): Error => (err instanceof Error ? err : new Error
 const bound = (params: readonly SqlParam[]): SqlValue[] => params.map((v) => (v === undefined ? null : v));
 
 export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
+  // Ids start again after a clear: a row id is only meaningful together with this count.
+  let clears = 0;
   const opening = new Map<string, Promise<OpenOutcome>>();
 
   /** Completes once the open has finished, successfully or not; never rejects. */
@@ -191,8 +193,11 @@ export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
         status === undefined ? await querySQL(DB_NAME, S5_PAGE, [afterId, limit]) : await querySQL(DB_NAME, S4_PAGE, [status, afterId, limit]);
       return { ok: r.ok, rows: r.rows as unknown as PostRecord[] };
     },
+    /** How often the log was cleared; a row id read before a clear names another row after it. */
+    clearCount: () => clears,
     /** S2 then S1, issued together without waiting; the ids start again from 1. */
     async clearPosts(): Promise<void> {
+      clears++;
       const drop = executeSQL(DB_NAME, S2);
       const create = executeSQL(DB_NAME, S1);
       await Promise.all([drop, create]);

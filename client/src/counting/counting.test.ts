@@ -4,6 +4,7 @@ import { createManualCountScreen } from './manualCountScreen';
 import { createSelectSkuScreen } from './selectSkuScreen';
 import { fakeSession, memoryPostLog, memorySettings, scriptedServer, settle, USER, type Script } from '../testkit';
 import type { AppContext } from '../app/context';
+import { TransportError } from '../platform/http/types';
 
 const DEFAULTS = {
   defaultOpenId: { TType: 5, TKey: 'E01', TName: '张三', TRemark: '', TValue: '', TNum: 0 },
@@ -157,6 +158,29 @@ describe('what each screen sends and logs', () => {
     ]);
   });
 
+  it('pick: no answer to the ticket lookup changes nothing; a refusal empties the list only', async () => {
+    let lookup: 'ok' | 'down' | 'refused' = 'ok';
+    const t = build('pick', reply('ok'));
+    const s = t.screen as ReturnType<typeof createSelectSkuScreen>;
+    const script = t.server.http.send.bind(t.server.http);
+    t.server.http.send = async (req) => {
+      if (req.url.endsWith('/WxGetSkuName') && lookup === 'down') throw new TransportError('down');
+      if (req.url.endsWith('/WxGetSkuName') && lookup === 'refused') return { status: 200, body: '{"Code":4}' };
+      return script(req);
+    };
+    await s.load();
+    await s.scan();
+    expect(s.BarcodeSkuLists.value).toHaveLength(3);
+    lookup = 'down';
+    await s.scan();
+    expect(s.BarcodeSkuLists.value).toHaveLength(3);
+    expect(t.server.toasts.map((x) => x.text)).toContain('请求接口失败');
+    lookup = 'refused';
+    await s.scan();
+    expect(s.BarcodeSkuLists.value).toEqual([]);
+    expect(s.defaultBarcodeTicket.value).toMatchObject({ TNo: 'T0002' });
+  });
+
   it('pick: ticks follow the defaults; rows with the same name tick together; an empty quantity posts 0', async () => {
     const t = build('pick', reply('ok'));
     const s = t.screen as ReturnType<typeof createSelectSkuScreen>;
@@ -168,5 +192,23 @@ describe('what each screen sends and logs', () => {
     s.PostQuantity.value = '';
     await s.post();
     expect(t.server.requests.at(-1)?.data).toMatchObject({ SkuLists: '锁眼', TQuantity: 0 });
+  });
+});
+
+describe('a log cleared while a post is under way', () => {
+  it('does not get the late outcome written onto the new row with the same id', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const t = build('scan', () => new Promise((res) => (answer = () => res({ Code: 0, MsgSuccess: 'ok' }))));
+    const s = t.screen as ReturnType<typeof createScanCountScreen>;
+    await s.load();
+    const pending = s.post('A');
+    await settle();
+    await t.log.clearPosts();
+    await t.log.insertPost({ BarcodeTGuid: 'NEW', TStatus: 0, IsUpload: 'N', TMsg: '网络错误' });
+    answer(undefined);
+    await pending;
+    await settle();
+    expect(t.log.rows).toEqual([expect.objectContaining({ Id: 1, BarcodeTGuid: 'NEW', TStatus: 0, IsUpload: 'N' })]);
+    expect(s.resMsgSuccess.value).toBe('【成功】ok');
   });
 });

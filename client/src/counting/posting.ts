@@ -52,6 +52,7 @@ export type PostDeps = Pick<AppContext, 'myRequest' | 'localDb' | 'feedback'>;
  * which the server answers "已扫码").
  */
 export async function postAndLog(ctx: PostDeps, url: string, fields: Record<string, unknown>, values: PostValues): Promise<Outcome> {
+  const clears = ctx.localDb.clearCount();
   const stored = ctx.localDb.insertPost({
     ...values,
     ISkuType: '1',
@@ -64,7 +65,8 @@ export async function postAndLog(ctx: PostDeps, url: string, fields: Record<stri
   const outcome = outcomeOf(result);
   if (outcome.IsUpload === 'Y' && !outcome.error) ctx.feedback.success();
   else ctx.feedback.failure();
-  if (rowId !== undefined && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {
+  // A log cleared while the post was under way has given this id to another row.
+  if (rowId !== undefined && clears === ctx.localDb.clearCount() && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {
     void ctx.localDb.setPostOutcome(rowId, outcome.IsUpload, outcome.TStatus, outcome.TMsg);
   }
   return outcome;

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
-import { replyList, type Reply } from '../core/request';
+import { replyList, TOAST_UNREACHABLE, TransportFailure } from '../core/request';
 import { WX_GET_SKU_NAME } from './countingCore';
 import { useManualCounting, type ManualCountDeps } from './manualCountScreen';
 
@@ -25,10 +25,16 @@ export function createSelectSkuScreen(ctx: SelectSkuDeps) {
 
   async function scanText(scanned: string): Promise<void> {
     const u = ctx.session.userInfo;
-    const reply: Reply | undefined = await ctx.myRequest({
+    const reply = await ctx.myRequest({
       url: WX_GET_SKU_NAME,
       data: { AppId: ctx.session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword, BarcodeTGuid: scanned },
+      showMsg: 'N',
     });
+    if (reply instanceof TransportFailure) {
+      // No answer: nothing changes, the worker is told and may scan again.
+      ctx.msg(TOAST_UNREACHABLE, 1500, false, 'fail');
+      return;
+    }
     if (!reply) {
       // A refusal empties the list; the ticket and quantity stay.
       BarcodeSkuLists.value = [];

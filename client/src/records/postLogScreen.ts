@@ -34,7 +34,15 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   const generation = [0, 0, 0];
   const lastId = [0, 0, 0];
 
-  async function readPage(tab: number): Promise<void> {
+  const reading: (Promise<void> | null)[] = [null, null, null];
+
+  function readPage(tab: number): Promise<void> {
+    const p = readNext(tab).finally(() => (reading[tab] = null));
+    reading[tab] = p;
+    return p;
+  }
+
+  async function readNext(tab: number): Promise<void> {
     const l = lists[tab];
     l.loading = true;
     const status = tab === 2 ? undefined : (tab as 0 | 1);
@@ -138,11 +146,13 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   /** Every row of the not-uploaded list, all started at once; pages not read yet are read first. */
   async function uploadAll(): Promise<unknown> {
     const l = lists[0];
+    // Pressed while the list is still being read: wait for it rather than send nothing.
+    if (reading[0]) await reading[0];
     if (!l.rows.length && !l.complete) await loadTab(0);
     while (!l.complete && l.rows.length) {
       const before = l.rows.length;
-      await loadMore(0);
-      if (l.rows.length === before && !l.complete) break;
+      await (reading[0] ?? loadMore(0));
+      if (l.rows.length === before && !l.complete && !reading[0]) break;
     }
     return Promise.all(l.rows.map((row) => reupload(row)));
   }

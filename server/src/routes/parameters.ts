@@ -29,14 +29,16 @@ export function registerParameterRoutes(app: FastifyInstance, ctx: ServerContext
   apiRoute(app, '/Tickets/KpApi/Parameter/Get', async ({ fields }) => {
     const tType = parseType(fields);
     const tUserId1 = field(fields, 'TUserId1');
-    let company: CompanyRow;
-    if (isPublicLookup(tUserId1, tType)) {
-      const found = findCompanyByUserId1(ctx.db, tUserId1);
-      if (!found) throw new ApiError(CODE.notFound, '公司不存在');
-      company = found;
-    } else {
-      company = (await ctx.auth.login(fields)).company;
+    // A caller who sends login fields is answered for its own company, as everywhere else.
+    if (field(fields, 'TPhone') === '' && isPublicLookup(tUserId1, tType)) {
+      const company = findCompanyByUserId1(ctx.db, tUserId1);
+      if (!company) throw new ApiError(CODE.notFound, '公司不存在');
+      const rows = listParameters(ctx.db, company.id, tType).map((p) => parameterRecord(p, company.t_user_id1));
+      if (tType === SERVER_LIST_TYPE) return { DataLists: rows };
+      // Type 6 doubles as a company's groups: strangers get the pictures only, not the names.
+      return { DataLists: rows.filter((r) => r.TPhoto).map((r) => ({ Id: r.Id, TUserId1: r.TUserId1, TType: r.TType, TSort: r.TSort, TPhoto: r.TPhoto })) };
     }
+    const company: CompanyRow = (await ctx.auth.login(fields)).company;
     return { DataLists: listParameters(ctx.db, company.id, tType).map((p) => parameterRecord(p, company.t_user_id1)) };
   });
 
