@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
-import { createWebUi } from './web';
+import { createWebUi, MIN_MESSAGE_MS } from './web';
+
+/** A web UI whose held-back messages show at once, for tests about what replaces what. */
+const instantUi = () => createWebUi({ later: (run) => run() });
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -19,7 +22,7 @@ afterEach(async () => {
 
 describe('web ui', () => {
   it('hiding the indicator leaves a message shown after it', async () => {
-    const ui = createWebUi();
+    const ui = instantUi();
     ui.showLoading('加载中');
     ui.toast({ text: '操作完成.', icon: 'success' });
     await tick();
@@ -30,7 +33,7 @@ describe('web ui', () => {
   });
 
   it('a message is not eaten by a hideLoading that comes later', async () => {
-    const ui = createWebUi();
+    const ui = instantUi();
     ui.toast({ text: '请先设置默认工序和员工.' });
     ui.showLoading('加载中');
     ui.hideLoading();
@@ -40,7 +43,7 @@ describe('web ui', () => {
   });
 
   it('one indicator: a new text replaces the shown one; a new message replaces the shown message', async () => {
-    const ui = createWebUi();
+    const ui = instantUi();
     ui.showLoading('登录中...');
     ui.showLoading('加载中');
     ui.toast({ text: 'one' });
@@ -53,8 +56,27 @@ describe('web ui', () => {
     expect(shown()).toEqual(['toast:two', 'loading:again']);
   });
 
+  it('messages that follow each other appear in turn, each readable for a moment', async () => {
+    let clock = 1000;
+    const queued: [() => void, number][] = [];
+    const ui = createWebUi({ now: () => clock, later: (run, ms) => void queued.push([run, ms]) });
+    ui.toast({ text: '操作失败.', icon: 'fail' });
+    ui.toast({ text: '登陆失败.' });
+    await tick();
+    expect(shown()).toEqual(['toast:操作失败.']);
+    expect(queued.map(([, ms]) => ms)).toEqual([MIN_MESSAGE_MS]);
+    clock += MIN_MESSAGE_MS;
+    queued[0][0]();
+    await tick();
+    expect(shown()).toEqual(['toast:登陆失败.']);
+    // Later, after a quiet moment, a message shows at once.
+    clock += 5000;
+    ui.toast({ text: '设置成功' });
+    expect(queued).toHaveLength(1);
+  });
+
   it('an empty text shows nothing', async () => {
-    const ui = createWebUi();
+    const ui = instantUi();
     ui.toast({ text: '' });
     await tick();
     expect(shown()).toEqual([]);
@@ -66,13 +88,13 @@ describe('web ui', () => {
     ['none', 'van-toast--text'],
     [undefined, 'van-toast--text'],
   ] as const)('icon %s shows as %s', async (icon, cls) => {
-    createWebUi().toast({ text: 'x', icon });
+    instantUi().toast({ text: 'x', icon });
     await tick();
     expect(document.querySelector('.piece-toast:not(.van-fade-leave-active)')?.classList.contains(cls)).toBe(true);
   });
 
   it('a mask blocks touches while the message shows', async () => {
-    const ui = createWebUi();
+    const ui = instantUi();
     ui.toast({ text: 'x', mask: true });
     await tick();
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
@@ -85,7 +107,7 @@ describe('web ui', () => {
     ['confirm', true, '.van-dialog__confirm'],
     ['cancel', false, '.van-dialog__cancel'],
   ])('modal: %s resolves %s; buttons default to 确定 and 取消', async (_b, answer, button) => {
-    const answered = createWebUi().modal({ title: '清空记录', content: '确定清空?' });
+    const answered = instantUi().modal({ title: '清空记录', content: '确定清空?' });
     await tick();
     const dialog = [...document.querySelectorAll('.van-dialog')].pop() as HTMLElement;
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('清空记录');
@@ -96,7 +118,7 @@ describe('web ui', () => {
   });
 
   it('modal: texts given are used; without cancel there is only the confirm button', async () => {
-    const answered = createWebUi().modal({ content: 'c', confirmText: '清空', showCancel: false });
+    const answered = instantUi().modal({ content: 'c', confirmText: '清空', showCancel: false });
     await tick();
     const dialog = [...document.querySelectorAll('.van-dialog')].pop() as HTMLElement;
     expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('清空');

@@ -9,26 +9,41 @@ import type { ModalOptions, ToastOptions, Ui } from './types';
  * never hides the indicator. A new message replaces the one shown; a new indicator text
  * replaces the one shown.
  */
-export function createWebUi(): Ui {
+/** How long a message stays readable before the next one may replace it. */
+export const MIN_MESSAGE_MS = 700;
+
+export function createWebUi(deps: { now?: () => number; later?: (run: () => void, ms: number) => void } = {}): Ui {
+  const now = deps.now ?? (() => Date.now());
+  const later = deps.later ?? ((run, ms) => void setTimeout(run, ms));
   allowMultipleToast(true);
   let loading: ToastWrapperInstance | null = null;
   let message: ToastWrapperInstance | null = null;
+  // Messages that follow each other (a refusal, then "登陆失败.") appear in turn, each readable.
+  let nextAt = 0;
+
+  function showMessage({ text, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
+    message?.close();
+    const shown: ToastWrapperInstance = showToast({
+      message: text,
+      duration,
+      forbidClick: mask,
+      type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+      className: 'piece-toast',
+      onClose: () => {
+        if (message === shown) message = null;
+      },
+    });
+    message = shown;
+  }
 
   return {
-    toast({ text, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
-      if (!text) return;
-      message?.close();
-      const shown: ToastWrapperInstance = showToast({
-        message: text,
-        duration,
-        forbidClick: mask,
-        type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
-        className: 'piece-toast',
-        onClose: () => {
-          if (message === shown) message = null;
-        },
-      });
-      message = shown;
+    toast(opts: ToastOptions) {
+      if (!opts.text) return;
+      const t = now();
+      const wait = Math.max(0, nextAt - t);
+      nextAt = t + wait + Math.min(MIN_MESSAGE_MS, opts.duration ?? 1500);
+      if (wait === 0) showMessage(opts);
+      else later(() => showMessage(opts), wait);
     },
     showLoading(text: string) {
       if (loading) {
