@@ -2,32 +2,16 @@
 import { createMyRequest, type Reply } from './core/request';
 import type { HttpAnswer, HttpRequest } from './platform/http/types';
 import { TransportError } from './platform/http/types';
-import { SettingMissing, type SettingsStore } from './platform/settings/types';
-import type { ModalOptions, ToastOptions } from './platform/ui/types';
+import { createFakeUi } from './platform/ui/fake';
 import type { UserInfo } from './core/userinfo';
-
-export function memorySettings(initial: Record<string, unknown> = {}): SettingsStore & { data: Map<string, unknown> } {
-  const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
-  return {
-    data,
-    get: async <T>(key: string) => {
-      if (!data.has(key)) throw new SettingMissing(key);
-      return structuredClone(data.get(key)) as T;
-    },
-    peek: <T>(key: string) => (data.has(key) ? { found: true as const, value: structuredClone(data.get(key)) as T } : { found: false as const }),
-    set: async (key, value) => void data.set(key, structuredClone(value)),
-    remove: async (key) => void data.delete(key),
-  };
-}
 
 /** A server answering each request by path; `null` means no answer (unreachable). */
 export type Script = (path: string, data: Record<string, unknown>) => Reply | string | null | Promise<Reply | string | null>;
 
 export function scriptedServer(script: Script) {
   const requests: { path: string; data: Record<string, unknown> }[] = [];
-  const toasts: ToastOptions[] = [];
-  const modals: ModalOptions[] = [];
   let modalAnswer = true;
+  const { ui, toasts, modals } = createFakeUi(() => modalAnswer);
   const http = {
     async send(req: HttpRequest): Promise<HttpAnswer> {
       const path = req.url.replace(/^https?:\/\/[^/]+/, '');
@@ -37,12 +21,6 @@ export function scriptedServer(script: Script) {
       if (r === null) throw new TransportError('unreachable');
       return { status: 200, body: typeof r === 'string' ? r : JSON.stringify(r) };
     },
-  };
-  const ui = {
-    toast: (t: ToastOptions) => void toasts.push(t),
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-    modal: async (m: ModalOptions) => (modals.push(m), modalAnswer),
   };
   const myRequest = createMyRequest({ http, ui, getBaseUrl: () => 'http://server.test', log: () => undefined });
   return { http, ui, myRequest, requests, toasts, modals, answerModal: (v: boolean) => (modalAnswer = v) };

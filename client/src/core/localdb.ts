@@ -141,7 +141,6 @@ export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
     openDB,
     initDbTable,
     /** S1 alone. */
-    ensureTable: initDbTable,
     /** The launch's step: open when not open, then S1 whether or not the open succeeded. */
     async launchStep(): Promise<void> {
       if (!isOpenDB()) await openDB();

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http/types';
 import type { Ui } from '../platform/ui/types';
+import { isRecord, textOf } from './values';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -35,7 +36,6 @@ export type MyRequest = {
 export const TOAST_REFUSED = '操作失败.';
 export const TOAST_UNREACHABLE = '请求接口失败';
 
-const isRecord = (v: unknown): v is Reply => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Copies a value for a log line with every password-like field left out, at any depth. */
 export function redact(value: unknown, depth = 0): unknown {
@@ -108,10 +108,7 @@ export function createMyRequest(deps: RequestDeps): MyRequest {
 }
 
 /** Text of a reply field, empty when absent. */
-export const replyText = (reply: Reply, field: string): string => {
-  const v = reply[field];
-  return v === undefined || v === null ? '' : String(v);
-};
+export const replyText = (reply: Reply, field: string): string => textOf(reply[field]);
 
 /** The list field of a reply, or an empty list when it is missing or not a list. */
 export function replyList<T = Reply>(reply: Reply | undefined, field = 'DataLists'): T[] {

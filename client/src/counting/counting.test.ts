@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createScanCountScreen } from './scanCountScreen';
 import { createManualCountScreen } from './manualCountScreen';
 import { createSelectSkuScreen } from './selectSkuScreen';
-import { fakeSession, memoryPostLog, memorySettings, scriptedServer, settle, USER, type Script } from '../testkit';
+import { fakeSession, memoryPostLog, scriptedServer, settle, USER, type Script } from '../testkit';
+import { createFakeSettings } from '../platform/settings/fake';
+import { createFakeFeedback } from '../platform/feedback/fake';
+import { createFakeScanner } from '../platform/scanner/fake';
 import type { AppContext } from '../app/context';
 import { TransportError } from '../platform/http/types';
 
@@ -33,20 +36,21 @@ function build(kind: Kind, script: Script, settingsInit: Record<string, unknown>
     return script(path, data);
   });
   const log = memoryPostLog();
-  const tones: string[] = [];
+  const feedback = createFakeFeedback();
   const ctx = {
     session: fakeSession(USER),
-    settings: memorySettings(settingsInit),
+    settings: createFakeSettings(settingsInit),
     myRequest: server.myRequest,
     localDb: log,
-    feedback: { success: () => tones.push('ok'), failure: () => tones.push('fail') },
-    scanner: { scan: async () => 'SCANNED-1' },
+    feedback,
+    // Every scan of a test reads the same ticket.
+    scanner: createFakeScanner(...Array<string>(5).fill('SCANNED-1')),
     msg: (t: string) => server.toasts.push({ text: t }),
     nav: { push: () => true, back: () => undefined },
   } as unknown as AppContext;
   const screen =
     kind === 'scan' ? createScanCountScreen(ctx) : kind === 'manual' ? createManualCountScreen(ctx) : createSelectSkuScreen(ctx);
-  return { screen, server, log, tones };
+  return { screen, server, log, feedback };
 }
 
 async function postOnce(kind: Kind, script: Script, settingsInit?: Record<string, unknown>) {
@@ -79,7 +83,7 @@ describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen posts', (kind) => {
     expect(r.log.rows[0]).toMatchObject({ IsUpload: upload, TStatus: status, TMsg: msg, ISkuType: '1' });
     // A toast only where the request client refused; a network failure goes without one.
     expect(r.server.toasts.map((x) => x.text)).toEqual(_name === 'no reply (refused)' ? ['操作失败.'] : []);
-    expect(r.tones).toEqual([upload === 'Y' && !lines[1] ? 'ok' : 'fail']);
+    expect(r.feedback.events).toEqual([upload === 'Y' && !lines[1] ? 'success' : 'failure']);
   });
 
   it('guard: no employee or no process means no request and no row', async () => {

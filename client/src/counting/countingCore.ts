@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { KEY_BARCODE_TICKET, KEY_GROUP, KEY_LINE_NO, KEY_OPEN_ID, KEY_SKU_LIST, KEY_WORK_POS } from '../core/keys';
-import { replyList, type Reply } from '../core/request';
+import { replyList } from '../core/request';
 import { asItem, asNameList, keyOf, readSetting, type ParameterItem } from './params';
 import type { Outcome } from './posting';
 
@@ -55,7 +55,12 @@ export function useDefaults(ctx: Pick<AppContext, 'settings' | 'nav'>, initialTi
   }
 
   const employeeName = () => String(defaultOpenId.value.TName ?? '') || '请设置员工后继续... ';
-  const hasEmployee = () => keyOf(defaultOpenId.value) !== '';
+  /** A post needs processes and an employee; without them the worker is told and nothing is sent. */
+  function ready(skuLists: string, msg: (text: string) => void): boolean {
+    if (skuLists && keyOf(defaultOpenId.value) !== '') return true;
+    msg(GUARD_TEXT);
+    return false;
+  }
 
   return {
     defaultOpenId,
@@ -69,7 +74,7 @@ export function useDefaults(ctx: Pick<AppContext, 'settings' | 'nav'>, initialTi
     rereadAfterSettings,
     defaultsLine,
     employeeName,
-    hasEmployee,
+    ready,
   };
 }
 
@@ -93,10 +98,14 @@ export function useResultLines() {
   return { resMsgSuccess, resMsgError, resRemark, clearLines, showOutcome };
 }
 
-/** Login fields of the work-ticket list request. */
-export function barcodeListFields(ctx: Pick<AppContext, 'session'>, extra: Record<string, unknown> = {}) {
+/** The company's work tickets; undefined when there was no reply. */
+export async function fetchBarcodeLists(ctx: Pick<AppContext, 'session' | 'myRequest'>, extra: Record<string, unknown> = {}): Promise<WorkTicket[] | undefined> {
   const u = ctx.session.userInfo;
-  return { AppId: ctx.session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword, ...extra };
+  const reply = await ctx.myRequest({
+    url: WX_GET_BARCODE_LISTS,
+    data: { AppId: ctx.session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword, ...extra },
+  });
+  return reply ? replyList<WorkTicket>(reply) : undefined;
 }
 
 /** The work-ticket picker and the order dialog of the manual counting screens. */
@@ -105,10 +114,9 @@ export function useWorkTicketChoice(ctx: Pick<AppContext, 'settings' | 'session'
   const pickerOpen = ref(false);
   const orderDialogOpen = ref(false);
 
-  function loadBarcodeLists(): Promise<void> {
-    return ctx.myRequest({ url: WX_GET_BARCODE_LISTS, data: barcodeListFields(ctx, { removeCache: 3 }) }).then((reply?: Reply) => {
-      if (reply) BarcodeLists.value = replyList<WorkTicket>(reply);
-    });
+  async function loadBarcodeLists(): Promise<void> {
+    const rows = await fetchBarcodeLists(ctx, { removeCache: 3 });
+    if (rows) BarcodeLists.value = rows;
   }
 
   function openPicker() {
@@ -117,23 +125,22 @@ export function useWorkTicketChoice(ctx: Pick<AppContext, 'settings' | 'session'
   }
 
   function pickTicket(row: WorkTicket) {
-    defaultBarcodeTicket().value = row;
+    defaults.defaultBarcodeTicket.value = row;
     void ctx.settings.set(KEY_BARCODE_TICKET, row);
     pickerOpen.value = false;
   }
 
   /** Each change of the order field puts a typed work ticket in use at once. */
   function typeOrder(text: string) {
-    defaultBarcodeTicket().value = { Id: 100, TGuid: text, TName: text, TNo: text };
+    defaults.defaultBarcodeTicket.value = { Id: 100, TGuid: text, TName: text, TNo: text };
   }
 
   function confirmOrder() {
-    void ctx.settings.set(KEY_BARCODE_TICKET, defaultBarcodeTicket().value);
+    void ctx.settings.set(KEY_BARCODE_TICKET, defaults.defaultBarcodeTicket.value);
     orderDialogOpen.value = false;
   }
 
   const closeOrder = () => (orderDialogOpen.value = false);
-  const defaultBarcodeTicket = () => defaults.defaultBarcodeTicket;
 
   return { BarcodeLists, pickerOpen, orderDialogOpen, loadBarcodeLists, openPicker, pickTicket, typeOrder, confirmOrder, closeOrder };
 }

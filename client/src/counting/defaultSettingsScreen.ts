@@ -3,6 +3,7 @@ import type { Navigator } from '../app/navigator';
 import type { AppContext } from '../app/context';
 import { KEY_GROUP, KEY_LINE_NO, KEY_OPEN_ID, KEY_SKU_LIST, KEY_WORK_POS } from '../core/keys';
 import { replyList, type Reply, type RequestOptions } from '../core/request';
+import { isRecord, textOf as text } from '../core/values';
 import type { SessionStore } from '../core/session';
 import type { SettingsStore } from '../platform/settings/types';
 import { KIND_EMPLOYEE, KIND_GROUP, KIND_LINE, KIND_PROCESS, KIND_WORK_POS, keyOf, readSetting, type ParameterItem } from './params';
@@ -37,8 +38,6 @@ export interface DefaultSettingsDeps {
   nav: Pick<Navigator, 'back'>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const keyValue = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : text(v));
 /** A type code given as a number or as its digits; anything else is no type. */
 const typeCode = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN);

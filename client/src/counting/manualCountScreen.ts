@@ -1,7 +1,6 @@
 import { ref } from 'vue';
 import type { AppContext } from '../app/context';
-import { GUARD_TEXT, useDefaults, useResultLines, useWorkTicketChoice, WX_BARCODE_POST_ORDER_CTB } from './countingCore';
-import { keyOf } from './params';
+import { useDefaults, useResultLines, useWorkTicketChoice, WX_BARCODE_POST_ORDER_CTB } from './countingCore';
 import { opt, postAndLog, type PostValues } from './posting';
 
 export type ManualCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'msg' | 'nav'>;
@@ -46,10 +45,7 @@ export function useManualCounting(ctx: ManualCountDeps) {
 
   /** Posts one count after the guard; the values are taken now and logged as sent. */
   async function postValues(values: PostValues): Promise<void> {
-    if (!values.SkuLists || !keyOf(defaults.defaultOpenId.value)) {
-      ctx.msg(GUARD_TEXT);
-      return;
-    }
+    if (!defaults.ready(values.SkuLists, ctx.msg)) return;
     lines.showOutcome(await postAndLog(ctx, WX_BARCODE_POST_ORDER_CTB, ctbFields(ctx, values), values));
   }
 

@@ -1,4 +1,5 @@
 import type { SettingsStore } from '../platform/settings/types';
+import { isRecord } from '../core/values';
 
 /** One choice of the default scanning settings (work position, process, group, line, employee). */
 export interface ParameterItem {
@@ -21,7 +22,6 @@ export const KIND_EMPLOYEE = 5;
 
 export const emptyItem = (): ParameterItem => ({ TKey: '', TName: '', TValue: '', TRemark: '', TNum: 0 });
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A saved choice: a record as saved, or the empty item for an empty or unreadable value. */
 export function asItem(value: unknown): ParameterItem {

@@ -1,9 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
-import { replyList } from '../core/request';
 import type { UserInfo } from '../core/userinfo';
-import { barcodeListFields, GUARD_TEXT, useDefaults, useResultLines, WX_BARCODE_POST_ORDER, WX_GET_BARCODE_LISTS, type WorkTicket } from './countingCore';
-import { keyOf } from './params';
+import { fetchBarcodeLists, useDefaults, useResultLines, WX_BARCODE_POST_ORDER, type WorkTicket } from './countingCore';
 import { opt, postAndLog } from './posting';
 
 export type ScanCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'scanner' | 'msg' | 'nav'>;
@@ -20,9 +18,7 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
     void ctx.localDb.openIfNeeded();
     user.value = ctx.session.userInfo;
     if (ctx.session.hasLogin) {
-      void ctx.myRequest({ url: WX_GET_BARCODE_LISTS, data: barcodeListFields(ctx) }).then((reply) => {
-        if (reply) barcodeLists.value = replyList<WorkTicket>(reply);
-      });
+      void fetchBarcodeLists(ctx).then((rows) => rows && (barcodeLists.value = rows));
     }
     return defaults.readDefaults();
   }
@@ -35,10 +31,7 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
   async function post(text: string): Promise<void> {
     lines.clearLines();
     const SkuLists = defaults.defaultSkuList.value.join('|');
-    if (!SkuLists || !keyOf(defaults.defaultOpenId.value)) {
-      ctx.msg(GUARD_TEXT);
-      return;
-    }
+    if (!defaults.ready(SkuLists, ctx.msg)) return;
     const u = user.value;
     const values = {
       BarcodeTGuid: text,

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { replyList, TOAST_UNREACHABLE, TransportFailure } from '../core/request';
+import { isRecord, textOf as text } from '../core/values';
 import { WX_GET_SKU_NAME } from './countingCore';
 import { useManualCounting, type ManualCountDeps } from './manualCountScreen';
 
@@ -12,16 +13,12 @@ export interface SkuRow extends Record<string, unknown> {
 
 export type SelectSkuDeps = ManualCountDeps & Pick<AppContext, 'scanner'>;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Process picking: scan a ticket, tick some of its processes, post them. */
 export function createSelectSkuScreen(ctx: SelectSkuDeps) {
   const base = useManualCounting(ctx);
   const BarcodeSkuLists = shallowRef<SkuRow[]>([]);
   const PostQuantity = ref<string | number>(0);
-  /** The ticket a scan last named but the server did not describe as a bundle. */
-  const lastScanWithoutBundle = ref(false);
 
   async function scanText(scanned: string): Promise<void> {
     const u = ctx.session.userInfo;
@@ -44,12 +41,10 @@ export function createSelectSkuScreen(ctx: SelectSkuDeps) {
     BarcodeSkuLists.value = replyList(reply).map((row) => ({ ...row, checked: defaults.has(text(row.TSkuName)) }));
     const bundle = reply.Barcode;
     if (isRecord(bundle)) {
-      lastScanWithoutBundle.value = false;
       base.defaultBarcodeTicket.value = bundle;
       PostQuantity.value = bundle.TQuantityB === undefined || bundle.TQuantityB === null ? 0 : (bundle.TQuantityB as string | number);
     } else {
       // Without a bundle record there is no ticket number to post: keep nothing stale in use.
-      lastScanWithoutBundle.value = true;
       base.defaultBarcodeTicket.value = { TNo: '' };
       PostQuantity.value = 0;
     }
@@ -87,5 +82,5 @@ export function createSelectSkuScreen(ctx: SelectSkuDeps) {
     });
   }
 
-  return { ...base, BarcodeSkuLists, PostQuantity, lastScanWithoutBundle, scan, scanText, setTicked, tickedNames, post };
+  return { ...base, BarcodeSkuLists, PostQuantity, scan, scanText, setTicked, tickedNames, post };
 }

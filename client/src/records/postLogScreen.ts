@@ -2,6 +2,7 @@ import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PostRecord } from '../core/localdb';
 import { replyText } from '../core/request';
+import { textOf as cell } from '../core/values';
 import type { UserInfo } from '../core/userinfo';
 
 export const WX_BARCODE_POST_ORDER_CTG = '/Tickets/KpApi/WxBarcodePostOrderCtG';
@@ -15,8 +16,6 @@ interface TabList {
   loading: boolean;
   complete: boolean;
 }
-
-const cell = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export const rowTitle = (row: PostRecord, index: number): string =>
   '【' + (index + 1) + '】' + cell(row.BarcodeTGuid) + ' - ' + cell(row.TBarcodeRecordGuid) + ' [' + cell(row.TQuantity) + ']';
@@ -36,10 +35,9 @@ export function createPostLogScreen(ctx: PostLogDeps) {
 
   const reading: (Promise<void> | null)[] = [null, null, null];
 
+  /** The next page of a tab; while one is being read, that read. */
   function readPage(tab: number): Promise<void> {
-    const p = readNext(tab).finally(() => (reading[tab] = null));
-    reading[tab] = p;
-    return p;
+    return (reading[tab] ??= readNext(tab).finally(() => (reading[tab] = null)));
   }
 
   async function readNext(tab: number): Promise<void> {
@@ -60,16 +58,17 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     l.loading = false;
   }
 
+  /** A tab's first page, unless it has its rows already; a read under way is waited for. */
   function loadTab(tab: number): Promise<void> {
     const l = lists[tab];
-    if (l.complete || l.loading || l.rows.length) return Promise.resolve();
+    if (l.complete || l.rows.length) return reading[tab] ?? Promise.resolve();
     return readPage(tab);
   }
 
-  /** The list reached its end: the next page, unless all is read or a read runs. */
+  /** The list reached its end: the next page, unless all is read. */
   function loadMore(tab: number = current.value): Promise<void> {
     const l = lists[tab];
-    if (l.complete || l.loading || !l.rows.length) return Promise.resolve();
+    if (l.complete || !l.rows.length) return reading[tab] ?? Promise.resolve();
     return readPage(tab);
   }
 
@@ -146,14 +145,9 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   /** Every row of the not-uploaded list, all started at once; pages not read yet are read first. */
   async function uploadAll(): Promise<unknown> {
     const l = lists[0];
-    // Pressed while the list is still being read: wait for it rather than send nothing.
-    if (reading[0]) await reading[0];
-    if (!l.rows.length && !l.complete) await loadTab(0);
-    while (!l.complete && l.rows.length) {
-      const before = l.rows.length;
-      await (reading[0] ?? loadMore(0));
-      if (l.rows.length === before && !l.complete && !reading[0]) break;
-    }
+    // Also when pressed while the list is still being read: wait for it rather than send nothing.
+    await loadTab(0);
+    while (!l.complete && l.rows.length) await loadMore(0);
     return Promise.all(l.rows.map((row) => reupload(row)));
   }
 
@@ -171,7 +165,7 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     }
     void ctx.localDb.clearPosts();
     lists.forEach((_l, t) => reset(t));
-    await refresh();
+    await loadTab(current.value);
     return true;
   }
 
