@@ -17,7 +17,7 @@ const LOGIN_REPLY = {
 };
 
 function history(initial = '/'): HistoryPort {
-  return { state: null, pushState: () => undefined, replaceState: () => undefined, go: () => undefined, onPopState: () => undefined, initialUrl: () => initial };
+  return { pushState: () => undefined, replaceState: () => undefined, go: () => undefined, onPopState: () => undefined, initialUrl: () => initial };
 }
 
 async function start(saved: Record<string, unknown> | null, answer: Reply | null, url = '/') {

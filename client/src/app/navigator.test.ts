@@ -9,9 +9,6 @@ function fakeHistory(initial = '/') {
   const pending: (() => void)[] = [];
   let left = false;
   const port: HistoryPort = {
-    get state() {
-      return entries[index].state;
-    },
     pushState(state, url) {
       entries.splice(index + 1);
       entries.push({ state, url });

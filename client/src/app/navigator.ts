@@ -16,7 +16,6 @@ export interface PageEntry {
 
 /** The part of window.history and location the navigator uses; swapped for a fake in tests. */
 export interface HistoryPort {
-  readonly state: unknown;
   pushState(state: unknown, url: string): void;
   replaceState(state: unknown, url: string): void;
   go(delta: number): void;
@@ -27,9 +26,6 @@ export interface HistoryPort {
 
 export function browserHistory(win: Window = window): HistoryPort {
   return {
-    get state() {
-      return win.history.state;
-    },
     pushState: (state, url) => win.history.pushState(state, '', url),
     replaceState: (state, url) => win.history.replaceState(state, '', url),
     go: (delta) => win.history.go(delta),

@@ -23,6 +23,7 @@ describe('saved login', () => {
     // Read at once, as the home screen does right after a login.
     expect(await store.load()).toEqual({ TGuid: 'g', TPhone: '1', TPassword: 'HASH', TType: 1 });
     expect(JSON.stringify([...settings.data])).not.toContain('HASH');
+    expect(await store.loadRecord()).toEqual({ TGuid: 'g', TPhone: '1', TType: 1 });
     void store.remove();
     await expect(store.load()).rejects.toThrow();
     expect(creds.data.size).toBe(0);

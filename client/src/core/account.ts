@@ -2,6 +2,7 @@ import type { SettingsStore } from '../platform/settings/types';
 import type { CredentialStore } from '../platform/credentials/types';
 import { CREDENTIAL_USER_PASSWORD, KEY_BASE_URL, KEY_USER_INFO } from './keys';
 import type { UserInfo } from './userinfo';
+import { isRecord } from './values';
 
 export interface AccountStorage {
   initBaseUrl(): void;
@@ -31,6 +32,8 @@ export function createAccountStorage(settings: SettingsStore, defaultBaseUrl: st
 export interface UserInfoStorage {
   /** Rejects like a settings read when nothing was ever saved. */
   load(): Promise<UserInfo>;
+  /** The same record without its password, for readers that only show or filter by it. */
+  loadRecord(): Promise<UserInfo>;
   save(info: UserInfo): Promise<void>;
   remove(): Promise<void>;
 }
@@ -43,12 +46,17 @@ export function createUserInfoStorage(settings: SettingsStore, credentials: Cred
     writing = p.catch(() => undefined);
     return p;
   };
+  async function loadRecord(): Promise<UserInfo> {
+    await writing;
+    const stored = await settings.get<unknown>(KEY_USER_INFO);
+    const record: UserInfo = isRecord(stored) ? { ...stored } : {};
+    delete record.TPassword;
+    return record;
+  }
   return {
+    loadRecord,
     async load() {
-      await writing;
-      const stored = await settings.get<unknown>(KEY_USER_INFO);
-      const record: UserInfo = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? { ...(stored as UserInfo) } : {};
-      delete record.TPassword;
+      const record = await loadRecord();
       const password = await credentials.get(CREDENTIAL_USER_PASSWORD).catch(() => undefined);
       if (password !== undefined) record.TPassword = password;
       return record;

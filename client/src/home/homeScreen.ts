@@ -90,7 +90,7 @@ export function createHomeScreen(ctx: HomeDeps) {
       (v) => token === showing && applyScanType(menuTypes.value, v),
       () => undefined,
     );
-    ctx.userStorage.load().then(
+    ctx.userStorage.loadRecord().then(
       (user) => {
         if (token !== showing) return;
         applyUser(menuTypes.value, user);
