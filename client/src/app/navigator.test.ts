@@ -119,9 +119,8 @@ describe('navigator', () => {
   });
 
   it('unknown paths are reported, not opened', () => {
-    const nav = createNavigator(fakeHistory().port);
     const unknown: string[] = [];
-    nav.onUnknown = (u) => unknown.push(u);
+    const nav = createNavigator(fakeHistory().port, (u) => unknown.push(u));
     expect(nav.push('/pages/nowhere')).toBe(false);
     expect(unknown).toEqual(['/pages/nowhere']);
     expect(paths(nav)).toEqual(['pages/index/index']);

@@ -59,8 +59,6 @@ export interface Navigator {
   top(): PageEntry;
   /** Called by the page host once the screen's component has been created. */
   pageReady(entry: PageEntry): void;
-  /** Paths of screens the app does not know are reported here instead of opening. */
-  onUnknown?: (url: string) => void;
 }
 
 /**
@@ -68,7 +66,8 @@ export interface Navigator {
  * created once and live for the process; pushed screens live while they are on the stack.
  * Every pushed screen has one history entry, so the back gesture pops it.
  */
-export function createNavigator(history: HistoryPort): Navigator {
+/** `onUnknown` is told of paths of screens the app does not know, instead of opening them. */
+export function createNavigator(history: HistoryPort, onUnknown: (url: string) => void = () => undefined): Navigator {
   let nextKey = 1;
   const session = Date.now();
   const state = reactive({ currentTab: ENTRY_PAGE, stack: [] as PageEntry[], tabs: [] as PageEntry[] });
@@ -118,7 +117,7 @@ export function createNavigator(history: HistoryPort): Navigator {
     const { path, query } = parseUrl(url);
     const def = findPage(path);
     if (!def) {
-      nav.onUnknown?.(url);
+      onUnknown(url);
       return false;
     }
     if (def.isTabBar) return switchTab(url);
@@ -154,7 +153,7 @@ export function createNavigator(history: HistoryPort): Navigator {
     const { path, query } = parseUrl(url);
     const def = findPage(path);
     if (!def) {
-      nav.onUnknown?.(url);
+      onUnknown(url);
       return false;
     }
     if (def.isTabBar) return switchTab(url);
@@ -170,7 +169,7 @@ export function createNavigator(history: HistoryPort): Navigator {
     const { path } = parseUrl(url);
     const def = findPage(path);
     if (!def?.isTabBar) {
-      nav.onUnknown?.(url);
+      onUnknown(url);
       return false;
     }
     if (state.stack.length) {
