@@ -5,13 +5,13 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../e2e/server';
+import { freePort, ServerProcess } from '../e2e/server';
 import { HOME_MENU, launchBrowser } from './app';
 import { buildBaseline, buildFloor, FLOOR_BASE } from './build';
 import { measureBigLog, measureReupload, type BigLogFigure, type ReuploadFigure } from './figures/log';
 import { measureScan, type ScanFigure } from './figures/scan';
 import { GZIP_LEVEL, measureColdStart, measureInitialJs, type ColdStart, type InitialJs } from './figures/startup';
-import { BenchServer, serveStatic } from './server';
+import { serveStatic } from './server';
 import { bounded, kb, ms, table, type Row } from './stats';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -110,7 +110,7 @@ async function main(): Promise<number> {
   await buildBaseline(baselineDir);
   writeFileSync(join(baselineDir, 'blank.html'), BLANK);
 
-  const server = new BenchServer(await freePort(), appDir);
+  const server = new ServerProcess(await freePort(), appDir);
   cleanups.push(() => server.dispose());
   await server.start();
   const baseline = await serveStatic(baselineDir);

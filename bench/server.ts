@@ -1,67 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-
-const repo = new URL('..', import.meta.url).pathname;
-
-/**
- * The reference server in a child process on loopback with a temp database, as the
- * end-to-end tests run it, but serving a given copy of the built client: the bench pages
- * sit beside the app there, so they share its origin (and its OPFS).
- */
-export class BenchServer {
-  private child: ChildProcess | null = null;
-  private output = '';
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'piece-bench-data-'));
-
-  constructor(
-    readonly port: number,
-    readonly distDir: string,
-  ) {}
-
-  get url(): string {
-    return `http://localhost:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    if (this.child) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: repo,
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DIST_DIR: this.distDir, PIECE_TEST_HOOKS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    child.stdout?.on('data', (d) => (this.output = (this.output + String(d)).slice(-4000)));
-    child.stderr?.on('data', (d) => (this.output = (this.output + String(d)).slice(-4000)));
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error('server exited: ' + this.output);
-      try {
-        const r = await fetch(`${this.url}/Help/Guide.html`);
-        if (r.ok) return;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('server did not start: ' + this.output);
-  }
-
-  async dispose(): Promise<void> {
-    const child = this.child;
-    this.child = null;
-    if (child && child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await gone;
-      clearTimeout(timer);
-    }
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -38,11 +38,18 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The reference server in its own process, so a test can stop and start it like a user would. */
+/**
+ * The reference server in its own process with a temp database, so a test can stop and start
+ * it like a user would. It serves the built client, or another copy of it (the benchmarks put
+ * their pages beside the app so that they share its origin).
+ */
 export class ServerProcess {
   private child: ChildProcess | null = null;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'piece-e2e-'));
-  constructor(readonly port: number) {}
+  constructor(
+    readonly port: number,
+    readonly distDir: string = join(repo, 'dist'),
+  ) {}
 
   get url(): string {
     return `http://localhost:${this.port}`;
@@ -52,13 +59,14 @@ export class ServerProcess {
     if (this.child) return;
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DIST_DIR: join(repo, 'dist'), PIECE_TEST_HOOKS: '1' },
+      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DIST_DIR: this.distDir, PIECE_TEST_HOOKS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
     let output = '';
-    child.stdout?.on('data', (d) => (output += String(d)));
-    child.stderr?.on('data', (d) => (output += String(d)));
+    // Only the tail matters when the server fails to start.
+    child.stdout?.on('data', (d) => (output = (output + String(d)).slice(-4000)));
+    child.stderr?.on('data', (d) => (output = (output + String(d)).slice(-4000)));
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error('server exited: ' + output);
