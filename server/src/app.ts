@@ -10,6 +10,7 @@ import { registerParameterRoutes } from './routes/parameters';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
+import { registerTicketRoutes } from './routes/tickets';
 import { seedIfNew } from './seed';
 
 export interface BuildAppOptions {
@@ -116,6 +117,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerAccountRoutes(app, ctx);
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
+  registerTicketRoutes(app, ctx);
   registerTicketsPage(app, ctx);
   await registerStatic(app, opts.distDir);
 

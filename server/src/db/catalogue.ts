@@ -108,8 +108,8 @@ export function insertTicket(db: Db, t: NewTicket): TicketRow {
     .prepare('INSERT INTO ticket (t_guid, company_id, t_no, t_name, t_remark, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(t.tGuid ?? randomUUID(), t.companyId, t.tNo, t.tName, t.tRemark ?? '', now, now);
   const ticketId = Number(info.lastInsertRowid);
-  const addSku = db.prepare('INSERT INTO ticket_sku (ticket_id, t_sort, t_name, t_price) VALUES (?, ?, ?, ?)');
-  t.skus.forEach((s, i) => addSku.run(ticketId, i + 1, s.tName, s.tPrice));
+  const addSku = db.prepare('INSERT INTO ticket_sku (ticket_id, t_sort, t_name, t_price, price_e4) VALUES (?, ?, ?, ?, ?)');
+  t.skus.forEach((s, i) => addSku.run(ticketId, i + 1, s.tName, s.tPrice, Math.round(s.tPrice * 10000)));
   const row = db.prepare<[number], TicketRow>('SELECT * FROM ticket WHERE id = ?').get(ticketId);
   if (!row) throw new Error('ticket insert lost');
   return row;

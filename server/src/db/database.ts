@@ -7,6 +7,14 @@ export type Db = Database.Database;
 
 const SCHEMA_VERSION = '1';
 const schemaPath = fileURLToPath(new URL('./schema.sql', import.meta.url));
+const bundlesPath = fileURLToPath(new URL('./bundles.sql', import.meta.url));
+
+/** Brings an older database up to the bundle tables; a database that has them is left alone. */
+function applyBundleSchema(db: Database.Database): void {
+  const cols = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('ticket_sku')").all();
+  if (cols.some((c) => c.name === 'price_e4')) return;
+  db.transaction(() => db.exec(readFileSync(bundlesPath, 'utf8'))).immediate();
+}
 
 /** Opens (and creates when new) the database file and brings its schema up to date. */
 export function openDatabase(dbPath: string): Db {
@@ -16,6 +24,7 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(readFileSync(schemaPath, 'utf8'));
+  applyBundleSchema(db);
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
   return db;
 }
