@@ -1,8 +1,9 @@
 // Templates, numbering batches and parameter edits: the SQL behind them.
-import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { localDateTime, type Db } from './database';
 import type { BarcodeRow, ParameterRow, SkuRow, TicketRow } from './catalogue';
+import { timeOrderedId } from './ids';
+import { statements } from './statements';
 
 /** A process row with its price in ten-thousandths, the exact stored form. */
 export interface PricedSkuRow extends SkuRow {
@@ -30,7 +31,7 @@ const TICKET_FILTER = `company_id = @companyId AND deleted = 0 AND substr(create
   AND (@dt2 = '' OR substr(created_at, 1, 10) <= @dt2)
   AND (@keyword = '' OR instr(t_name, @keyword) > 0 OR instr(t_no, @keyword) > 0 OR instr(t_remark, @keyword) > 0)`;
 
-function statements(db: Db) {
+const st = statements((db: Db) => {
   const p = <P extends unknown[], R = unknown>(sql: string) => db.prepare<P, R>(sql);
   return {
     ticketByGuid: p<[number, string], TicketRow>('SELECT * FROM ticket WHERE company_id = ? AND t_guid = ? AND deleted = 0'),
@@ -82,25 +83,7 @@ function statements(db: Db) {
     updateParam: p<[string, number | null, number, number]>('UPDATE parameter SET t_name = ?, t_sort = ? WHERE id = ? AND company_id = ?'),
     deleteParam: p<[number, number]>('DELETE FROM parameter WHERE id = ? AND company_id = ?'),
   };
-}
-
-type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Db, Statements>();
-
-/** The statements of one database, prepared the first time they are needed. */
-function st(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = statements(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
-
-/** Runs `fn` in one IMMEDIATE transaction: all of it is stored, or none. */
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
-}
+});
 
 // ---- templates ----
 
@@ -141,7 +124,7 @@ export function createTicket(db: Db, companyId: number, t: { name: string; remar
   const now = localDateTime();
   const next = (s.lastTicketNo.get(companyId)?.n ?? 0) + 1;
   const tNo = `M${String(next).padStart(3, '0')}`;
-  const info = s.insertTicket.run(randomUUID(), companyId, tNo, t.name === '' ? tNo : t.name, t.remark, now, now);
+  const info = s.insertTicket.run(timeOrderedId(), companyId, tNo, t.name === '' ? tNo : t.name, t.remark, now, now);
   const ticketId = Number(info.lastInsertRowid);
   t.skus.forEach((k, i) => s.insertSku.run(ticketId, i + 1, k.name, k.priceE4 / 10000, k.priceE4));
   const row = st(db).ticketById.get(companyId, ticketId);
@@ -192,7 +175,7 @@ export function batchOfKey(db: Db, companyId: number, key: string): Batch | unde
 
 /**
  * Stores one batch of bundles under a new cutting-bed number (the company's highest + 1),
- * numbering the bundles on from the company's last one. Run it inside a transaction.
+ * numbering the bundles on from the company's last one. Runs inside the caller's write.
  */
 export function insertBatch(db: Db, companyId: number, ticket: TicketRow, key: string | undefined, lines: readonly NewBundle[]): Batch {
   const s = st(db);
@@ -203,7 +186,7 @@ export function insertBatch(db: Db, companyId: number, ticket: TicketRow, key: s
   for (const b of lines) {
     no++;
     s.insertBundle.run(
-      randomUUID(),
+      timeOrderedId(),
       companyId,
       ticket.id,
       `T${String(no).padStart(4, '0')}`,

@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, CODE, apiRoute, field, type Fields } from '../api';
+import { apiRoute, field, type Fields } from '../api';
 import { requireRole } from '../auth';
 import { ROLE } from '../db/accounts';
-import { barcodeRecord, parameterRecord, ticketRecord } from '../records';
-import {
-  addTemplate,
-  copyTemplate,
-  createBundles,
-  createDefaultParameters,
-  listTemplates,
-  updateParameterValue,
-  updateTemplate,
-  wholeNumber,
-} from '../services/bundles';
-import type { ServerContext } from './context';
+import { ApiError, CODE } from '../errors';
+import { barcodeRecord, parameterRecord, ticketRecord } from '../replies';
+import type { ServerContext } from '../services/context';
+import { wholeNumber } from '../services/input';
+import { createBundles } from '../services/numbering';
+import { createDefaultParameters, updateParameterValue } from '../services/parameters';
+import { addTemplate, copyTemplate, listTemplates, updateTemplate } from '../services/templates';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -46,8 +41,6 @@ function record(body: Record<string, unknown>, name: string): Record<string, unk
 // Role limits follow the home menu: templates for supervisors and above, parameters for
 // accountants and above, numbering and orders for employees too (who also read templates).
 export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-
   const templatePage = (companyId: number, tUserId1: string, fields: Fields) => {
     const q = {
       dt1: dateField(fields, 'tDt1'),
@@ -56,7 +49,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
       page: numberField(fields, 'page', 0, 0, 100_000),
       itemsPage: numberField(fields, 'itemsPage', 100, 1, 100),
     };
-    const { rows, total } = listTemplates(db, companyId, q);
+    const { rows, total } = listTemplates(ctx, companyId, q);
     const totalPages = Math.ceil(total / q.itemsPage);
     return {
       DataLists: rows.map((r) => ticketRecord(r.ticket, r.skus, tUserId1)),
@@ -80,7 +73,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
     const caller = await ctx.auth.login(fields);
     requireRole(caller, ROLE.supervisor);
     const ticket = record(body, 'BarcodeTicket');
-    const made = updateTemplate(db, caller, action(fields), ticket, body.BarcodeSkuList);
+    const made = await updateTemplate(ctx, caller, action(fields), ticket, body.BarcodeSkuList);
     const { t_user_id1: tUserId1 } = caller.company;
     return {
       ...templatePage(caller.company.id, tUserId1, {}),
@@ -91,21 +84,21 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
   apiRoute(app, '/Tickets/KpApi/BarcodeTicket/PostCopy', async ({ fields }) => {
     const caller = await ctx.auth.login(fields);
     requireRole(caller, ROLE.supervisor);
-    const copy = copyTemplate(db, caller, field(fields, 'Id'));
+    const copy = await copyTemplate(ctx, caller, field(fields, 'Id'));
     return { Id: copy.id, TGuid: copy.t_guid };
   });
 
   apiRoute(app, '/Tickets/KpApi/AddTicketSku', async ({ fields }) => {
     const caller = await ctx.auth.login(fields);
     requireRole(caller, ROLE.supervisor);
-    const made = addTemplate(db, caller, numberField(fields, 'SkuNum', 5, 0, 50));
+    const made = await addTemplate(ctx, caller, numberField(fields, 'SkuNum', 5, 0, 50));
     return { Id: made.id, TGuid: made.t_guid };
   });
 
   apiRoute(app, '/Tickets/KpApi/CreateBarcodes', async ({ fields, body }) => {
     const caller = await ctx.auth.login(fields);
     requireRole(caller, ROLE.employee);
-    const batch = createBundles(db, caller, { ticket: body.BarcodeTicket, lines: body.BarcodeList, batchKey: field(fields, 'TBatchKey') });
+    const batch = await createBundles(ctx, caller, { ticket: body.BarcodeTicket, lines: body.BarcodeList, batchKey: field(fields, 'TBatchKey') });
     return {
       TSn: batch.tSn,
       Repeated: batch.repeated,
@@ -116,14 +109,14 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
   apiRoute(app, '/Tickets/KpApi/Parameter/PostUpdate', async ({ fields, body }) => {
     const caller = await ctx.auth.login(fields);
     requireRole(caller, ROLE.accountant);
-    const rows = updateParameterValue(db, caller, action(fields), body.BarcodeParameter);
+    const rows = await updateParameterValue(ctx, caller, action(fields), body.BarcodeParameter);
     return { DataLists: rows.map((p) => parameterRecord(p, caller.company.t_user_id1)) };
   });
 
   apiRoute(app, '/Tickets/KpApi/Parameter/CreateSettingDefault', async ({ fields }) => {
     const caller = await ctx.auth.login(fields);
     requireRole(caller, ROLE.accountant);
-    const kinds = createDefaultParameters(db, caller.company.id);
+    const kinds = await createDefaultParameters(ctx, caller.company.id);
     return { DataLists: kinds.map((p) => parameterRecord(p, caller.company.t_user_id1)) };
   });
 }
