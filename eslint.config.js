@@ -5,7 +5,7 @@ import globals from 'globals';
 const NODE_FILES = ['server/**', 'scripts/**', 'tools/**', 'e2e/**', 'bench/**', '*.config.{js,ts}'];
 // Pages the end-to-end tests and benchmarks build and open in the browser.
 const PAGE_FILES = ['e2e/contract/**', 'bench/baseline/**', 'bench/floor/**'];
-const CLIENT_TEST_FILES = ['client/src/**/*.test.ts', 'client/src/testing/**', 'client/src/testkit.ts'];
+const CLIENT_TEST_FILES = ['client/**/*.test.ts', 'client/src/testing/**', 'client/src/testkit.ts'];
 const WORKER_FILES = ['client/src/platform/sqlite/worker*.ts'];
 
 export default tseslint.config(
