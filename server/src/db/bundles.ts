@@ -61,8 +61,7 @@ const st = statements((db: Db) => {
         WHERE company_id = ? AND t_no GLOB 'T[0-9]*' ORDER BY CAST(substr(t_no, 2) AS INTEGER) DESC LIMIT 1`,
     ),
     lastSn: p<[number], { n: number | null }>(
-      `SELECT CAST(t_sn AS INTEGER) AS n FROM barcode INDEXED BY barcode_company_sn_seq
-        WHERE company_id = ? AND t_sn GLOB '[0-9]*' ORDER BY CAST(t_sn AS INTEGER) DESC LIMIT 1`,
+      'SELECT CAST(t_sn AS INTEGER) AS n FROM barcode WHERE company_id = ? ORDER BY CAST(t_sn AS INTEGER) DESC LIMIT 1',
     ),
     batchByKey: p<[number, string], { t_sn: string }>('SELECT t_sn FROM bundle_batch WHERE company_id = ? AND batch_key = ?'),
     insertBatch: p<[number, string, string, number, string]>(

@@ -17,7 +17,7 @@ CREATE TABLE IF NOT EXISTS bundle_batch (
   UNIQUE (company_id, batch_key)
 );
 
--- The company's last bundle number and cutting-bed number, found without a scan.
+-- The company's last bundle number, found without a scan (the last cutting-bed number
+-- comes from the work-order list's index), and the bundles of one batch.
 CREATE INDEX IF NOT EXISTS barcode_company_no_seq ON barcode(company_id, CAST(substr(t_no, 2) AS INTEGER)) WHERE t_no GLOB 'T[0-9]*';
-CREATE INDEX IF NOT EXISTS barcode_company_sn_seq ON barcode(company_id, CAST(t_sn AS INTEGER)) WHERE t_sn GLOB '[0-9]*';
 CREATE INDEX IF NOT EXISTS barcode_company_sn ON barcode(company_id, t_sn, t_num2);
