@@ -18,7 +18,7 @@ export default {
   ignoreExportsUsedInFile: true,
   // Parts built ahead of the screens now being written (printing, accounts, the test context):
   // each line goes once its first user lands.
-  ignore: ['client/src/printing/preview.ts', 'client/src/printing/PrintPreview.vue', 'client/src/platform/sqlite/fake.ts'],
+  ignore: ['client/src/printing/preview.ts', 'client/src/printing/PrintPreview.vue', 'client/src/platform/sqlite/fake.ts', 'e2e/printer.ts'],
   ignoreIssues: {
     'client/src/core/keys.ts': ['exports'],
     'client/src/core/userinfo.ts': ['types'],
