@@ -4,3 +4,4 @@ export * as account from './account';
 export * as counting from './counting';
 export * as parameters from './parameters';
 export { callerFields } from './caller';
+export * as tickets from './tickets';

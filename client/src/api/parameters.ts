@@ -56,3 +56,27 @@ export async function getSharedParameters(myRequest: MyRequest, company: string,
   const reply = await myRequest({ url: PARAMETER_GET, data: { TUserId1: company, TType: type } });
   return reply && replyList<BarcodeParameter>(reply);
 }
+
+export const PARAMETER_POST_UPDATE = '/Tickets/KpApi/Parameter/PostUpdate';
+export const PARAMETER_CREATE_DEFAULT = '/Tickets/KpApi/Parameter/CreateSettingDefault';
+
+function loginFields(deps: ApiDeps) {
+  const c = callerFields(deps.session);
+  return { TUserId1: c.TUserId1, TLoginType: c.TLoginType, TPhone: c.TPhone, TPassword: c.TPassword };
+}
+
+/** Adds (0), stores (1) or deletes (2) one value; the list of its type after the change, or undefined when there was no reply. */
+export async function postParameter(deps: ApiDeps, action: 0 | 1 | 2, record: BarcodeParameter): Promise<BarcodeParameter[] | undefined> {
+  const reply = await deps.myRequest({
+    url: PARAMETER_POST_UPDATE,
+    method: 'POST',
+    data: { ...loginFields(deps), TType: action, BarcodeParameter: record },
+  });
+  return reply && replyList<BarcodeParameter>(reply);
+}
+
+/** Has the server create the company's default kinds and values; true when it did. */
+export async function createSettingDefault(deps: ApiDeps): Promise<boolean> {
+  const reply = await deps.myRequest({ url: PARAMETER_CREATE_DEFAULT, data: loginFields(deps) });
+  return reply !== undefined;
+}

@@ -13,3 +13,5 @@ export const KEY_PRINT_DRIVE = 'PrintDriveItem';
 export const KEY_PRINT_INFO = 'PrintInfo';
 /** Credential-store slot of the saved login's password hash. */
 export const CREDENTIAL_USER_PASSWORD = 'userInfo.TPassword';
+/** The TGuid of the template last chosen on a numbering screen. */
+export const KEY_LAST_TICKET = 'lastBarcodeTicketGuid';
