@@ -1,6 +1,6 @@
 import type { PageDef } from './navigator';
 
-const placeholder = () => import('../components/PlaceholderPage.vue');
+const placeholder = () => import('./PlaceholderPage.vue');
 
 /** The screens, in the order they are registered. */
 export const PAGES = [
