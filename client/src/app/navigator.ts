@@ -239,11 +239,13 @@ export function createNavigator<P extends string>({ history, pages, entry, onUnk
   };
 
   // Start: the entry screen at the bottom; an opened address of another screen goes on top.
-  const opened = parseAddress(history.initialUrl());
+  // Read once: the first replaceState below changes the address.
+  const openedUrl = history.initialUrl();
+  const opened = parseAddress(openedUrl);
   const openedDef = findPage(opened.path);
   if (openedDef?.isTabBar) state.currentTab = openedDef.path;
   tabEntry(state.currentTab);
   history.replaceState(stateFor(0), '/' + (state.currentTab === entry && !openedDef?.isTabBar ? '' : state.currentTab));
-  if (openedDef && !openedDef.isTabBar) place(history.initialUrl(), 'push');
+  if (openedDef && !openedDef.isTabBar) place(openedUrl, 'push');
   return nav;
 }
