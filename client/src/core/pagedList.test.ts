@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPagedList, readPageReply, readQueryInfo, type PageReply, type PagedListOptions, type QueryInfo } from './pagedList';
 
 interface Row {
-  Id: number;
+  Id?: number;
   q: string;
 }
 interface Query {
@@ -259,7 +259,7 @@ describe('paged list: rows listed once', () => {
   });
 
   it('a key repeated inside one page, or a row without a key, is handled per page', async () => {
-    const page: Row[] = [{ Id: 1, q: 'a' }, { Id: 1, q: 'a' }, { Id: 0, q: 'a' }, { Id: undefined as unknown as number, q: 'x' }, { Id: undefined as unknown as number, q: 'y' }];
+    const page: Row[] = [{ Id: 1, q: 'a' }, { Id: 1, q: 'a' }, { Id: 0, q: 'a' }, { q: 'x' }, { q: 'y' }];
     for (const mode of ['append', 'replace'] as const) {
       const f = setup({ rows: () => page }, { mode });
       await scrollAll(f.list, 1);
