@@ -11,6 +11,7 @@ import { registerParameterRoutes } from './routes/parameters';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
+import { registerTicketRoutes } from './routes/tickets';
 import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import type { CompanySettings, ServerContext } from './services/context';
@@ -126,6 +127,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerAccountRoutes(app, ctx);
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
+  registerTicketRoutes(app, ctx);
   registerTicketsPage(app, ctx);
   registerWorkOrderRoutes(app, ctx);
   await registerStatic(app, opts.distDir);
