@@ -13,6 +13,7 @@ import { HOME_MENU } from './app';
 import { buildBaseline, buildFloor, buildPrintingPage, FLOOR_BASE } from './build';
 import { measureBigLog, measureReupload, type BigLogFigure, type ReuploadFigure } from './figures/log';
 import { measurePrinting, type PrintingFigure } from './figures/printing';
+import { BATCH, measureCreateBarcodes, measurePreview, type CreateFigure, type PreviewFigure } from './figures/numbering';
 import { measureScan, type ScanFigure } from './figures/scan';
 import { GZIP_LEVEL, measureColdStart, measureInitialJs, type ColdStart, type InitialJs } from './figures/startup';
 import { bounded, kb, median, ms, table, type Row } from './stats';
@@ -129,6 +130,34 @@ function printingRows(p: Outcome<PrintingFigure>): Row[] {
   ];
 }
 
+const PREVIEW_TARGET_MS = 50;
+const CREATE_TARGET_MS = 200;
+
+function numberingRows(preview: Outcome<PreviewFigure>, create: Outcome<CreateFigure>): Row[] {
+  const previewName = `8 numbering: ${BATCH}-bundle preview, median of 5`;
+  const createName = `9 CreateBarcodes of ${BATCH} bundles, median of 5`;
+  return [
+    preview.ok
+      ? { figure: previewName, value: ms(preview.value.median), comparison: `floor ${ms(preview.value.floorMedian)} (bare loop over the same cells)`, target: `≤ ${PREVIEW_TARGET_MS} ms`, within: preview.value.median <= PREVIEW_TARGET_MS }
+      : failedRow(previewName, preview.error, `≤ ${PREVIEW_TARGET_MS} ms`),
+    create.ok
+      ? { figure: createName, value: ms(create.value.median), comparison: `floor ${ms(create.value.floorMedian)} (bare insert of the same rows)`, target: `≤ ${CREATE_TARGET_MS} ms`, within: create.value.median <= CREATE_TARGET_MS }
+      : failedRow(createName, create.error, `≤ ${CREATE_TARGET_MS} ms`),
+  ];
+}
+
+function numberingDetails(preview: Outcome<PreviewFigure>, create: Outcome<CreateFigure>): void {
+  const runs = (xs: number[]) => xs.map((t) => t.toFixed(1)).join(', ');
+  if (preview.ok) {
+    log(`Figure 8: tap "预览工票" to the dialog showing 共${BATCH}扎 and one frame drawn (ms): ${runs(preview.value.runs)}`);
+    log(`  floor, the same ${BATCH} line records made by a bare loop in the same page (ms): ${runs(preview.value.floors)}`);
+  }
+  if (create.ok) {
+    log(`Figure 9: CreateBarcodes of ${BATCH} lines, server in this process, request to reply (ms): ${runs(create.value.runs)}`);
+    log(`  floor, the same ${BATCH} rows by one prepared INSERT in one transaction on a database opened alike (ms): ${runs(create.value.floors)}`);
+  }
+}
+
 async function main(): Promise<number> {
   const dist = join(repo, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ has no built client: run `npm run bench` (it builds first)');
@@ -171,8 +200,12 @@ async function main(): Promise<number> {
     measurePrinting(server.url, { bundles: LABELS, buildRuns: LABEL_BUILD_RUNS, sendRuns: LABEL_SEND_RUNS }),
   );
 
+  const preview = await figure('8 numbering preview', 90_000, browser, () => measurePreview(browser, server.url));
+  const create = await figure('9 CreateBarcodes', 60_000, browser, () => measureCreateBarcodes());
+
   details(js, jsBase, start, startBase, scan, big, re);
   if (printing.ok) printingDetails(printing.value);
+  numberingDetails(preview, create);
 
   const rows: Row[] = [];
   const jsName = `1 initial JS to home menu (gzip -${GZIP_LEVEL})`;
@@ -213,10 +246,11 @@ async function main(): Promise<number> {
   } else rows.push(failedRow(reName, re.error, '—'));
 
   rows.push(...printingRows(printing));
+  rows.push(...numberingRows(preview, create));
 
   log('');
   log(table(rows));
-  const failed = [js, jsBase, start, startBase, scan, big, re, printing].filter((o) => !o.ok).length;
+  const failed = [js, jsBase, start, startBase, scan, big, re, printing, preview, create].filter((o) => !o.ok).length;
   if (failed) log(`\n${failed} measurement(s) could not be taken.`);
   return failed ? 1 : 0;
 }

@@ -5,7 +5,7 @@ import type { Navigator } from '../app/navigator';
 import { textOf } from '../core/values';
 
 /** The work-order list, and the query field that filters it to one cutting bed. */
-export const LIST_PAGE = '/pages/barcode/list';
+export const LIST_PAGE = 'pages/barcode/list';
 export const LIST_SN_FIELD = 'tSn';
 
 /** A random batch key; getRandomValues works on plain-http origins too, unlike randomUUID. */
@@ -36,7 +36,7 @@ export function useBatchSender(ctx: BatchDeps, newKey: () => string = newBatchKe
       const batch = await createBarcodes(ctx, lines, ticket, sent.key);
       if (!batch) return undefined;
       sent = undefined;
-      ctx.nav.replace(batch.TSn === '' ? LIST_PAGE : `${LIST_PAGE}?${LIST_SN_FIELD}=${encodeURIComponent(batch.TSn)}`);
+      ctx.nav.replace(LIST_PAGE, batch.TSn === '' ? undefined : { [LIST_SN_FIELD]: batch.TSn });
       return batch;
     } finally {
       saving.value = false;

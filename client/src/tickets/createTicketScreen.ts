@@ -24,7 +24,7 @@ export const TEXT_NO_SWITCH = '不支持直接切换, 请设置默认编菲方�
 export const TEXT_PICK_SIZE = '请选择点选尺码.';
 export const TEXT_NO_TEMPLATE = '请选择工序工价表.';
 export const TEXT_NOTHING_BUILT = '请先进行裁床编菲.';
-export const TEMPLATE_PAGE = '/pages/barcode/ticket';
+export const TEMPLATE_PAGE = 'pages/barcode/ticket';
 
 export type CreateTicketDeps = TemplateChoiceDeps & BatchDeps & Pick<AppContext, 'msg'> & { nav: Pick<AppContext['nav'], 'push'> };
 

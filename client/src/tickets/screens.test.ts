@@ -18,8 +18,8 @@ export function ticketsContext(server: Script, saved: Record<string, unknown> = 
     settings: ctx.settings,
     msg: (t: string) => void msgs.push(t),
     nav: {
-      push: (u: string) => (visits.push(`push ${u}`), true),
-      replace: (u: string) => (visits.push(`replace ${u}`), true),
+      push: (p: string, q?: Record<string, string>) => (visits.push(`push ${p}${q ? '?' + new URLSearchParams(q).toString() : ''}`), true),
+      replace: (p: string, q?: Record<string, string>) => (visits.push(`replace ${p}${q ? '?' + new URLSearchParams(q).toString() : ''}`), true),
       back: () => void visits.push('back'),
     },
   };
@@ -90,7 +90,7 @@ describe('numbering screen', () => {
     ]);
     expect(s.barcodeLists.value).toEqual([]);
     expect(s.rows.value).toEqual([]);
-    expect(t.visits).toEqual(['replace /pages/barcode/list?tSn=7']);
+    expect(t.visits).toEqual(['replace pages/barcode/list?tSn=7']);
     expect(s.showDialog.value).toBe(false);
     expect(t.settings.data.get(KEY_LAST_TICKET)).toBe('g-1');
   });
@@ -114,7 +114,7 @@ describe('numbering screen', () => {
     const [first, second] = t.creates();
     expect(typeof first.data.TBatchKey).toBe('string');
     expect(second.data.TBatchKey).toBe(first.data.TBatchKey);
-    expect(t.visits).toEqual(['replace /pages/barcode/list?tSn=8']);
+    expect(t.visits).toEqual(['replace pages/barcode/list?tSn=8']);
   });
 
   it('sends a changed plan with a new key, and one request while one is out', async () => {
@@ -382,7 +382,7 @@ describe('order screen', () => {
     expect(req.data.BarcodeList).toEqual([
       { Id: 0, TName: 'A-100', TColor: '', TSize: '', TType: 'PO-77', TRemark: '加急', TStyle: 'CS-1', TQuantity: 25, TNum2: 1 },
     ]);
-    expect(t.visits).toEqual(['replace /pages/barcode/list?tSn=5']);
+    expect(t.visits).toEqual(['replace pages/barcode/list?tSn=5']);
   });
 
   it.each([
@@ -415,7 +415,7 @@ describe('order screen', () => {
     await t.screen.save();
     const [a, b] = t.sent('/CreateBarcodes');
     expect(b.data.TBatchKey).toBe(a.data.TBatchKey);
-    expect(t.visits).toEqual(['replace /pages/barcode/list?tSn=6']);
+    expect(t.visits).toEqual(['replace pages/barcode/list?tSn=6']);
   });
 
   it('takes the style number of a template chosen after a preview', async () => {
