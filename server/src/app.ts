@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import { refusal } from './api';
 import { Authenticator } from './auth';
 import { openDatabase } from './db/database';
+import { Checkpointer } from './db/checkpointer';
 import { Writer } from './db/writer';
 import { CODE } from './errors';
 import { registerAccountRoutes } from './routes/account';
@@ -66,9 +67,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   }
 
   const app = Fastify({ logger: loggerOptions(opts) });
-  const writer = new Writer(db);
+  const checkpointer = new Checkpointer(db, { onError: (message) => app.log.error(`checkpoint: ${message}`) });
+  const writer = new Writer(db, { onCommit: () => checkpointer.committed() });
   app.addHook('onClose', async () => {
     writer.flush();
+    await checkpointer.close();
     db.close();
   });
   const ctx: ServerContext = { db, writer, auth: new Authenticator(db), companies };
