@@ -23,6 +23,8 @@ export interface BuildAppOptions {
   /** Seed the demonstration companies into a new database (true unless told). */
   seedDemo?: boolean;
   companies?: Partial<CompanySettings>;
+  /** The clock of logins and lockouts (Unix milliseconds); tests pass a fake one. */
+  now?: () => number;
   testHooks?: boolean;
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output by default). */
@@ -74,7 +76,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await checkpointer.close();
     db.close();
   });
-  const ctx: ServerContext = { db, writer, auth: new Authenticator(db), companies };
+  const auth = new Authenticator(db, writer, { now: opts.now, warn: (message) => app.log.warn(message) });
+  const ctx: ServerContext = { db, writer, auth, companies };
+  // Tests reach the services through the app they built.
+  app.decorate('pieceContext', ctx);
 
   // The client sends content-type application/json with every request, also
   // with an empty body; an empty body is an empty record. Keys named

@@ -60,9 +60,12 @@ describe('Parameter/Get without a login', () => {
     expect(reply).not.toHaveProperty('DataLists');
   });
 
-  it('answers an unknown company as not found', async () => {
-    const reply = await server.get(PARAMS, { TUserId1: 'R999999999', TType: 6 });
-    expect(reply.Code).toBe(4);
+  it('answers an unknown company like a company without pictures, so ids cannot be probed', async () => {
+    const unknown = await server.get(PARAMS, { TUserId1: 'R999999999', TType: 6 });
+    const noPictures = await server.get(PARAMS, { TUserId1: 'R000000003', TType: 6 });
+    expect(unknown).toEqual({ Code: 0, DataLists: [] });
+    expect(noPictures).toEqual(unknown);
+    expect(await server.get(PARAMS, { TUserId1: 'R999999999', TType: 8 })).toMatchObject({ Code: 1 });
   });
 });
 
