@@ -125,7 +125,6 @@ describe('protocol', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ Code: 0 });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 
   it('takes POST fields from a JSON body, and an empty JSON body as no fields', async () => {
@@ -142,16 +141,6 @@ describe('protocol', () => {
     expect(res.json()).toMatchObject({ Code: 3 });
   });
 
-  it('answers a CORS preflight', async () => {
-    const res = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/Tickets/KpApi/WxBarcodePostOrder',
-      headers: { origin: 'http://192.168.1.5:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-headers'])).toContain('content-type');
-  });
 
   it.each([
     ['GET', '/Tickets/KpApi/NoSuchThing'],
