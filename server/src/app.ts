@@ -13,6 +13,7 @@ import { isApiPath, registerSecurity } from './routes/security';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
+import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import type { CompanySettings, ServerContext } from './services/context';
 
@@ -155,6 +156,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
   registerTicketsPage(app, ctx);
+  registerWorkOrderRoutes(app, ctx);
   await registerStatic(app, opts.distDir);
 
   return app;
