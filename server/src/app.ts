@@ -13,6 +13,7 @@ import { isApiPath, registerSecurity } from './routes/security';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
+import { registerTicketRoutes } from './routes/tickets';
 import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import type { CompanySettings, ServerContext } from './services/context';
@@ -155,6 +156,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerAccountRoutes(app, ctx);
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
+  registerTicketRoutes(app, ctx);
   registerTicketsPage(app, ctx);
   registerWorkOrderRoutes(app, ctx);
   await registerStatic(app, opts.distDir);

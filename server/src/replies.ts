@@ -1,6 +1,7 @@
 // Row-to-reply mappings: the records as the client receives them.
 import type { CompanyRow, UserRow } from './db/accounts';
-import type { BarcodeRow, ParameterRow, SkuRow } from './db/catalogue';
+import type { BarcodeRow, ParameterRow, SkuRow, TicketRow } from './db/catalogue';
+import type { PricedSkuRow } from './db/bundles';
 
 export function companyRecord(c: CompanyRow) {
   return {
@@ -86,5 +87,19 @@ export function skuRecord(s: SkuRow, recordedBy: string | undefined) {
     TSort: s.t_sort,
     TIsScanned: recordedBy !== undefined,
     TScanName: recordedBy ?? '',
+  };
+}
+
+/** A template with its processes; prices come from their exact stored form. */
+export function ticketRecord(t: TicketRow, skus: readonly PricedSkuRow[], tUserId1: string) {
+  return {
+    Id: t.id,
+    TGuid: t.t_guid,
+    TUserId1: tUserId1,
+    TNo: t.t_no,
+    TName: t.t_name,
+    TRemark: t.t_remark,
+    TDt: t.created_at,
+    BarcodeSkus: skus.map((s) => ({ Id: s.id, TName: s.t_name, TPrice: s.price_e4 / 10000, TSort: s.t_sort })),
   };
 }
