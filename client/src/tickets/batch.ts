@@ -6,7 +6,7 @@ import { textOf } from '../core/values';
 
 /** The work-order list, and the query field that filters it to one cutting bed. */
 export const LIST_PAGE = 'pages/barcode/list';
-export const LIST_SN_FIELD = 'tSn';
+const LIST_SN_FIELD = 'tSn';
 
 /** A random batch key; getRandomValues works on plain-http origins too, unlike randomUUID. */
 export function newBatchKey(): string {

@@ -1,5 +1,6 @@
 // Turning a cutting plan (colours by sizes) into numbered bundle lines.
 // Pure: the screen keeps the grid, this module only reads it.
+import type { NewBarcode } from '../api/tickets';
 
 /** Numbering modes: 0 bundles per size, 1 fixed quantity (colour factor × size factor), 2 total pieces per size. */
 export type NumberingMode = 0 | 1 | 2;
@@ -18,15 +19,7 @@ export interface GridRow {
 }
 
 /** A new bundle line as it is sent for numbering. */
-export interface BarcodeLine {
-  Id: 0;
-  TName: string;
-  TColor: string;
-  TSize: string;
-  TStyle: string;
-  TQuantity: number;
-  TNum2: number;
-}
+export type BarcodeLine = NewBarcode;
 
 export const MAX_BATCH = 2000;
 export const MAX_BUNDLE_QUANTITY = 1_000_000;
