@@ -26,9 +26,14 @@ test('a plan numbered in mode 0 becomes bundles that the scan tab counts', async
   await expect(dialog.locator('.line')).toHaveText(['[1] CS-2401-红色S 20', '[2] CS-2401-红色S 20', '[3] CS-2401-红色M 20'].map((t) => t.replace(/ /g, '')), { useInnerText: false });
   await dialog.getByRole('button', { name: '建立工票' }).click();
 
-  // The work-order list opens in place of the numbering screen, on the new batch.
+  // The work-order list opens in place of the numbering screen, on the new batch only.
   await onScreen(page, 'pages/barcode/list');
   await expect(page).toHaveURL(/\/pages\/barcode\/list\?tSn=3$/);
+  const rows = page$(page, 'pages/barcode/list').locator('.order-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('T0011');
+  await expect(rows.nth(0)).toContainText('CS-2401-红色S');
+  await expect(rows.nth(2)).toContainText('CS-2401-红色M');
 
   await page.goBack();
   await onScreen(page, 'pages/index/index');
