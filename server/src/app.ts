@@ -8,9 +8,11 @@ import { CODE } from './errors';
 import { registerAccountRoutes } from './routes/account';
 import { registerCountingRoutes } from './routes/counting';
 import { registerParameterRoutes } from './routes/parameters';
+import { registerRecordRoutes } from './routes/records';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
+import { registerWageRoutes } from './routes/wages';
 import { seedIfNew } from './seed';
 import type { CompanySettings, ServerContext } from './services/context';
 
@@ -125,6 +127,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerAccountRoutes(app, ctx);
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
+  registerRecordRoutes(app, ctx);
+  registerWageRoutes(app, ctx);
   registerTicketsPage(app, ctx);
   await registerStatic(app, opts.distDir);
 

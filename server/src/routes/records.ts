@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { apiRoute, field, type Fields } from '../api';
+import { pieceRecordReply } from '../replies';
+import type { ServerContext } from '../services/context';
+import { changedRecords, correctQuantity, listRecords, pricesHiddenFor, type RecordListInput } from '../services/records';
+
+function listInput(fields: Fields): RecordListInput {
+  return {
+    // The work-ticket records screen always sends the number range; my records never do.
+    companyView: 'tNoStart' in fields || 'tNoEnd' in fields,
+    page: field(fields, 'page'),
+    itemsPage: field(fields, 'itemsPage'),
+    dt1: field(fields, 'tDt1'),
+    dt2: field(fields, 'tDt2'),
+    keyword: field(fields, 'tKeyword'),
+    style: field(fields, 'tStyle'),
+    name: field(fields, 'tName'),
+    barcodeName: field(fields, 'tBarcodeTName'),
+    sn: field(fields, 'tSn'),
+    noStart: field(fields, 'tNoStart'),
+    noEnd: field(fields, 'tNoEnd'),
+  };
+}
+
+export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  apiRoute(app, '/Tickets/KpApi/GetBarcodeOrderView', async ({ fields }) => {
+    const caller = await ctx.auth.login(fields);
+    const { rows, hidePrices, queryInfo } = listRecords(ctx, caller, listInput(fields));
+    return { DataLists: rows.map((r) => pieceRecordReply(r, caller.company.t_user_id1, hidePrices)), QueryInfo: queryInfo };
+  });
+
+  apiRoute(app, '/Tickets/KpApi/UpdateBarcodeOrder', async ({ fields }) => {
+    const caller = await ctx.auth.login(fields);
+    const row = await correctQuantity(ctx, caller, field(fields, 'Id'), field(fields, 'TQuantity'));
+    const hidePrices = pricesHiddenFor(caller);
+    return {
+      Msg: '修改成功',
+      Id: row.id,
+      DataLists: [pieceRecordReply(row, caller.company.t_user_id1, hidePrices)],
+      QueryInfo: changedRecords([row], hidePrices),
+    };
+  });
+}
