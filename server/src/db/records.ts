@@ -58,7 +58,7 @@ export interface RecordListRow {
 }
 
 /** The numeric part of a bundle number: 'T0012' → 12. */
-export const BUNDLE_NO_NUMBER = "CAST(ltrim(b.t_no, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_') AS INTEGER)";
+const BUNDLE_NO_NUMBER = "CAST(ltrim(b.t_no, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-') AS INTEGER)";
 
 const ORDER = 'ORDER BY t_dt DESC, id DESC';
 

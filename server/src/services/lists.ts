@@ -35,11 +35,25 @@ export function pagingInfo(total: number, paging: Paging) {
   };
 }
 
-/** A LIKE pattern matching the text anywhere, its wildcards taken literally ('' for no text). */
+const MAX_FILTER = 50;
+
+/** A LIKE pattern matching the text anywhere, its own %, _ and \ taken literally ('' for no text). */
 export function containsPattern(text: string): string {
-  if (text === '') return '';
-  if (text.length > 50) throw new ApiError(CODE.badInput, '关键字过长');
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return text === '' ? '' : `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A typed filter text, refused when longer than any name it could match. */
+export function filterText(text: string): string {
+  if (text.length > MAX_FILTER) throw new ApiError(CODE.badInput, '查询条件过长');
+  return text;
+}
+
+/** A bundle number bound: "5", "0005" and "T0005" all name bundle number 5. */
+export function bundleNumber(text: string): number | null {
+  if (text === '') return null;
+  const m = /^[A-Za-z]*-?0*(\d{1,9})$/.exec(text);
+  if (!m) throw new ApiError(CODE.badInput, '编号格式错误');
+  return Number(m[1]);
 }
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/;

@@ -5,7 +5,7 @@ import { getPiece } from '../db/pieces';
 import { pageOfRecords, recordsByIds, summariseRecords, updateOpenQuantity, type RecordFilter, type RecordListRow } from '../db/records';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
-import { containsPattern, pagingInfo, readDayRange, readPaging, yuan, type Paging } from './lists';
+import { bundleNumber, containsPattern, filterText, pagingInfo, readDayRange, readPaging, yuan, type Paging } from './lists';
 
 const MAX_QUANTITY = 1_000_000;
 
@@ -38,31 +38,22 @@ export function pricesHiddenFor(caller: Caller): boolean {
   return caller.user.t_type >= ROLE.employee && caller.company.config_corp.charAt(1) === '1';
 }
 
-/** A typed bundle number as its numeric part: "T0012" and "12" are both 12. */
-export function bundleNumber(text: string, what: string): number | undefined {
-  if (text === '') return undefined;
-  const digits = text.replace(/^[A-Za-z_-]+/, '');
-  if (!/^\d{1,9}$/.test(digits)) throw new ApiError(CODE.badInput, `${what}格式错误`);
-  return Number(digits);
-}
-
 function filterOf(caller: Caller, input: RecordListInput): { filter: RecordFilter; range: { dt1: string; dt2: string } } {
   const range = readDayRange(input.dt1, input.dt2);
   const filter: RecordFilter = {
     companyId: caller.company.id,
     from: range.from,
     to: range.to,
-    keyword: containsPattern(input.keyword),
-    style: containsPattern(input.style),
-    skuName: containsPattern(input.name),
-    bundleName: containsPattern(input.barcodeName),
+    keyword: containsPattern(filterText(input.keyword)),
+    style: containsPattern(filterText(input.style)),
+    skuName: containsPattern(filterText(input.name)),
+    bundleName: containsPattern(filterText(input.barcodeName)),
   };
   if (input.companyView) {
     requireRole(caller, ROLE.supervisor);
-    if (input.sn.length > 50) throw new ApiError(CODE.badInput, '裁床号过长');
-    filter.sn = input.sn;
-    filter.noStart = bundleNumber(input.noStart, '开始编号');
-    filter.noEnd = bundleNumber(input.noEnd, '结束编号');
+    filter.sn = filterText(input.sn);
+    filter.noStart = bundleNumber(input.noStart) ?? undefined;
+    filter.noEnd = bundleNumber(input.noEnd) ?? undefined;
   } else {
     filter.ownerId = caller.user.id;
   }

@@ -62,8 +62,8 @@ test('the clipboard sample copies to the system clipboard and reads it back', as
   await expect(page.locator('[data-test=pasted] .van-cell__value')).toHaveText('from elsewhere');
 });
 
-test('with the client installed, its worker still leaves /samples to the samples app', async ({ browser, server }) => {
-  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow' });
+test('with the client installed, its worker still leaves /samples to the samples app', async ({ browser, freshServer }) => {
+  const context = await browser.newContext({ baseURL: freshServer.url, serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
     await page.goto('/');
