@@ -106,7 +106,7 @@ const q = statements((db) => ({
   ),
   page: db.prepare<[PayParams & { limit: number; offset: number }], PayRow>(
     `SELECT p.*, u.first_name, u.t_no AS employee_no FROM pay p JOIN app_user u ON u.id = p.user_id
-      WHERE ${PAY_FILTER} ORDER BY p.t_dt_begin DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      WHERE ${PAY_FILTER} ORDER BY p.t_dt_begin DESC, p.t_dt_end DESC, u.t_no = '', u.t_no, p.id LIMIT @limit OFFSET @offset`,
   ),
   byEmployeeCount: db.prepare<[PayParams], { n: number }>(
     `SELECT COUNT(DISTINCT p.user_id) AS n FROM pay p JOIN app_user u ON u.id = p.user_id WHERE ${PAY_FILTER}`,
@@ -167,7 +167,7 @@ export function summarisePays(db: Db, f: PayFilter): PaySummary {
   return q(db).summary.get(payParams(f)) ?? { n: 0, cents: 0, quantity: 0 };
 }
 
-/** A page of wage records, the latest periods first. */
+/** A page of wage records: the latest periods first, within a period by employee number. */
 export function pageOfPays(db: Db, f: PayFilter, limit: number, offset: number): PayRow[] {
   return q(db).page.all({ ...payParams(f), limit, offset });
 }
