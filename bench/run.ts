@@ -170,7 +170,7 @@ async function main(): Promise<number> {
   const reName = '5 re-upload 1 000 rows: "上传" to 0 left';
   if (re.ok) {
     const v = re.value;
-    rows.push({ figure: reName, value: ms(v.total), comparison: `database ${ms(v.db)} (${((100 * v.db) / v.total).toFixed(0)}%): ${v.updates} S6, ${v.reloads} reloads`, target: '—', within: null });
+    rows.push({ figure: reName, value: ms(v.total), comparison: `database ${ms(v.db)} (${((100 * v.db) / v.total).toFixed(0)}%): ${v.updates} upload marks, ${v.reloads} reloads`, target: '—', within: null });
   } else rows.push(failedRow(reName, re.error, '—'));
 
   log('');
