@@ -3,4 +3,5 @@
 export * as account from './account';
 export * as counting from './counting';
 export * as parameters from './parameters';
+export * as records from './records';
 export { callerFields, type ApiDeps, type Caller } from './caller';

@@ -18,7 +18,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/user/user', title: '我的', isTabBar: true, isQuit: true, load: placeholder },
   { path: 'pages/public/login', title: '登录', load: () => import('../accounts/LoginPage.vue') },
   { path: 'pages/barcode/barcode', title: '手工记数', load: () => import('../counting/ManualCountPage.vue') },
-  { path: 'pages/barcode/myscan', title: '记录', isTabBar: true, isQuit: true, load: placeholder },
+  { path: 'pages/barcode/myscan', title: '记录', isTabBar: true, isQuit: true, load: () => import('../records/MyScanPage.vue') },
   { path: 'pages/barcode/pay', title: '个人结算', load: placeholder },
   { path: 'pages/public/webview', title: '帮助', load: placeholder },
   { path: 'pages/barcode/offlinesqlite', title: '扫码', isTabBar: true, isQuit: true, load: () => import('../counting/ScanCountPage.vue') },
