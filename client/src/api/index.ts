@@ -4,4 +4,4 @@ export * as account from './account';
 export * as counting from './counting';
 export * as parameters from './parameters';
 export * as records from './records';
-export { callerFields, type ApiDeps, type Caller } from './caller';
+export { callerFields } from './caller';

@@ -20,7 +20,6 @@ export const ParameterType = {
   Line: 7,
   ServerList: 8,
 } as const;
-export type ParameterTypeCode = (typeof ParameterType)[keyof typeof ParameterType];
 
 /** The company whose shared parameters a client reads without logging in. */
 export const DEFAULT_COMPANY = 'R000000001';

@@ -196,5 +196,3 @@ export function createDefaultSettingsScreen(ctx: DefaultSettingsDeps) {
 
   return { TabCur, choices, defaultSkuList, items, lists, tabLists, getSetting, loadData, load, buildList, tabSelect, choose, checkboxChange, toggleSku, save, reset };
 }
-
-export type DefaultSettingsScreen = ReturnType<typeof createDefaultSettingsScreen>;
