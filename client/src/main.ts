@@ -18,6 +18,7 @@ import { createWebSqlite } from './platform/sqlite/web';
 import { createCameraScanner } from './platform/scanner/camera';
 import { createWedgeDetector } from './platform/scanner/wedge';
 import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
+import { createWebFileSaver } from './platform/files/web';
 
 // Diagnostic log lines; request fields arrive here with every password field already left out.
 const log = (line: string) => console.debug('[piece]', line);
@@ -60,6 +61,7 @@ const ctx: AppContext = {
   scanner,
   feedback: createWebFeedback(),
   wakeLock: createWebWakeLock(),
+  files: createWebFileSaver(),
   wedge: { setHandler: (h) => (scanHandler = h) },
   log,
 };

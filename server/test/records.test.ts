@@ -272,3 +272,30 @@ describe('DeleteBarcodeOrder as the work-ticket screen reads it', () => {
     expect(fx.piece(id)).toBeUndefined();
   });
 });
+
+describe('GetBarcodeOrderDays', () => {
+  const days = (phone: string, tDt1: string, tDt2: string) => server.get('/Tickets/KpApi/GetBarcodeOrderDays', { AppId: 'wx', Code: '', tDt1, tDt2, ...login(phone) });
+
+  it("adds up the caller's own records per day, in cents, whole days only", async () => {
+    fx.add({ process: 'Y1', employee: PEOPLE.xiaohong, quantity: 3, price: 0.35, dt: '2031-03-01 00:00:00' });
+    fx.add({ process: 'Y2', employee: PEOPLE.xiaohong, quantity: 3, price: 0.145, dt: '2031-03-01 23:59:59' });
+    fx.add({ process: 'Y3', employee: PEOPLE.xiaohong, quantity: 2, price: 1, dt: '2031-03-31 23:59:59' });
+    fx.add({ process: 'Y4', employee: PEOPLE.xiaohong, quantity: 2, price: 1, dt: '2031-04-01 00:00:00' });
+    fx.add({ process: 'Y5', employee: PEOPLE.zhangwei, poster: PEOPLE.xiaohong, quantity: 9, price: 1, dt: '2031-03-02 10:00:00' });
+    const reply = await days(ACCOUNTS.employee, '2031-03-01', '2031-03-31');
+    expect(dataLists(reply)).toEqual([
+      { TDt: '2031-03-01', TRecords: 2, TQuantity: 6, TAmt: 1.49 },
+      { TDt: '2031-03-31', TRecords: 1, TQuantity: 2, TAmt: 2 },
+    ]);
+    fx.setConfig('R000000002', '11');
+    expect(dataLists(await days(ACCOUNTS.employee, '2031-03-01', '2031-03-31'))[0]).not.toHaveProperty('TAmt');
+  });
+
+  it.each([
+    ['2031-03-31', '2031-03-01'],
+    ['2030-01-01', '2031-03-01'],
+    ['', '2031-03-01'],
+  ])('refuses the range %s … %s', async (dt1, dt2) => {
+    expect((await days(ACCOUNTS.employee, dt1, dt2)).Code).toBe(3);
+  });
+});

@@ -8,6 +8,7 @@ import type { SettingsStore } from '../platform/settings/types';
 import type { Ui } from '../platform/ui/types';
 import type { Scanner } from '../platform/scanner/types';
 import type { Feedback, WakeLock } from '../platform/feedback/types';
+import type { FileSaver } from '../platform/files/types';
 import type { LocalDb } from '../core/localdb/types';
 
 /** Everything a screen may touch, wired once in main.ts (fakes in tests). */
@@ -26,6 +27,7 @@ export interface AppContext {
   scanner: Scanner;
   feedback: Feedback;
   wakeLock: WakeLock;
+  files: FileSaver;
   /** The hardware scan key's scans go to the handler set by the screen on top, if any. */
   wedge: { setHandler(handler: ((text: string) => void) | null): void };
   log: (line: string) => void;

@@ -11,6 +11,7 @@ import { defineSessionStore } from '../core/session';
 import type { UserInfo } from '../core/userinfo';
 import { createFakeCredentials } from '../platform/credentials/fake';
 import { createFakeFeedback, createFakeWakeLock, type FakeFeedback, type FakeWakeLock } from '../platform/feedback/fake';
+import { createFakeFileSaver, type FakeFileSaver } from '../platform/files/fake';
 import { createFakeHttp, pathOf, type FakeAnswer, type FakeHttp } from '../platform/http/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
 import { createFakeSettings } from '../platform/settings/fake';
@@ -58,6 +59,7 @@ export interface Fakes {
   localDb: FakeLocalDb;
   feedback: FakeFeedback;
   wakeLock: FakeWakeLock;
+  files: FakeFileSaver;
   scanner: FakeScanner;
   history: FakeHistory;
   /** Diagnostic log lines. */
@@ -81,6 +83,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const localDb = createFakeLocalDb();
   const feedback = createFakeFeedback();
   const wakeLock = createFakeWakeLock();
+  const files = createFakeFileSaver();
   const scanner = createFakeScanner(...(options.scans ?? []));
   const history = fakeHistory(options.url);
   const log: string[] = [];
@@ -112,12 +115,13 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     scanner,
     feedback,
     wakeLock,
+    files,
     wedge: { setHandler: (h) => (wedgeHandler = h) },
     log: logLine,
     ...ports,
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, scanner, history, log, wedgeHandler: () => wedgeHandler },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, scanner, history, log, wedgeHandler: () => wedgeHandler },
   };
 }

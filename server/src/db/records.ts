@@ -57,6 +57,13 @@ export interface RecordListRow {
   poster_name: string;
 }
 
+export interface DayTotal {
+  day: string;
+  n: number;
+  quantity: number;
+  cents: number;
+}
+
 /** The numeric part of a bundle number: 'T0012' → 12. */
 const BUNDLE_NO_NUMBER = "CAST(ltrim(b.t_no, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-') AS INTEGER)";
 
@@ -155,6 +162,11 @@ const q = statements((db) => ({
       WHERE p.id IN (SELECT value FROM json_each(?))
       ORDER BY p.t_dt DESC, p.id DESC`,
   ),
+  days: db.prepare<[{ c: number; u: number; from: string; to: string }], DayTotal>(
+    `SELECT substr(t_dt, 1, 10) AS day, COUNT(*) AS n, SUM(t_quantity) AS quantity, SUM(amount_cents) AS cents
+       FROM piece_record WHERE company_id = @c AND employee_id = @u AND t_dt >= @from AND t_dt < @to
+      GROUP BY day ORDER BY day`,
+  ),
   updateQuantity: db.prepare<[number, number, number]>('UPDATE piece_record SET t_quantity = ? WHERE id = ? AND company_id = ? AND t_status = 0'),
 }));
 
@@ -203,4 +215,9 @@ export function recordsByIds(db: Db, ids: readonly number[]): RecordListRow[] {
 /** Stores a corrected quantity of an open record; false when it is settled or gone. */
 export function updateOpenQuantity(db: Db, companyId: number, id: number, quantity: number): boolean {
   return q(db).updateQuantity.run(quantity, id, companyId).changes === 1;
+}
+
+/** One person's records of [from, to) added up per day. */
+export function dayTotals(db: Db, companyId: number, userId: number, from: string, to: string): DayTotal[] {
+  return q(db).days.all({ c: companyId, u: userId, from, to });
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute, field, type Fields } from '../api';
 import { pieceRecordReply } from '../replies';
 import type { ServerContext } from '../services/context';
-import { changedRecords, correctQuantity, listRecords, pricesHiddenFor, type RecordListInput } from '../services/records';
+import { changedRecords, correctQuantity, listRecords, ownDays, pricesHiddenFor, type RecordListInput } from '../services/records';
+import { yuan } from '../services/lists';
 
 function listInput(fields: Fields): RecordListInput {
   return {
@@ -27,6 +28,17 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
     const caller = await ctx.auth.login(fields);
     const { rows, hidePrices, queryInfo } = listRecords(ctx, caller, listInput(fields));
     return { DataLists: rows.map((r) => pieceRecordReply(r, caller.company.t_user_id1, hidePrices)), QueryInfo: queryInfo };
+  });
+
+  // The caller's own pieces and pay per day, for the chart of personal settlement.
+  apiRoute(app, '/Tickets/KpApi/GetBarcodeOrderDays', async ({ fields }) => {
+    const caller = await ctx.auth.login(fields);
+    const { days, dt1, dt2 } = ownDays(ctx, caller, field(fields, 'tDt1'), field(fields, 'tDt2'));
+    const hidePrices = pricesHiddenFor(caller);
+    return {
+      DataLists: days.map((d) => ({ TDt: d.day, TRecords: d.n, TQuantity: d.quantity, ...(hidePrices ? {} : { TAmt: yuan(d.cents) }) })),
+      QueryInfo: { Dt1: dt1, Dt2: dt2, TotalItems: days.length, IsLast: true, TotalPages: 1 },
+    };
   });
 
   apiRoute(app, '/Tickets/KpApi/UpdateBarcodeOrder', async ({ fields }) => {

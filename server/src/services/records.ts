@@ -2,10 +2,10 @@
 import { requireRole, type Caller } from '../auth';
 import { ROLE } from '../db/accounts';
 import { getPiece } from '../db/pieces';
-import { pageOfRecords, recordsByIds, summariseRecords, updateOpenQuantity, type RecordFilter, type RecordListRow } from '../db/records';
+import { dayTotals, pageOfRecords, recordsByIds, summariseRecords, updateOpenQuantity, type DayTotal, type RecordFilter, type RecordListRow } from '../db/records';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
-import { bundleNumber, containsPattern, filterText, pagingInfo, readDayRange, readPaging, yuan, type Paging } from './lists';
+import { bundleNumber, containsPattern, filterText, nextDay, pagingInfo, readDay, readDayRange, readPaging, yuan, type Paging } from './lists';
 
 const MAX_QUANTITY = 1_000_000;
 
@@ -117,4 +117,15 @@ export function changedRecords(rows: RecordListRow[], hidePrices: boolean) {
   const info: Record<string, unknown> = { TotalItems: rows.length, TotalPages: 1, IsLast: true, Num1: quantity };
   if (!hidePrices) info.Num2 = yuan(cents);
   return info;
+}
+
+const MAX_DAYS = 366;
+
+/** The caller's own work (records booked to them) per day of a range of at most a year. */
+export function ownDays(ctx: ServerContext, caller: Caller, dt1Text: string, dt2Text: string): { days: DayTotal[]; dt1: string; dt2: string } {
+  const dt1 = readDay(dt1Text, '开始日期');
+  const dt2 = readDay(dt2Text, '结束日期');
+  const span = (Date.parse(dt2) - Date.parse(dt1)) / 86_400_000;
+  if (span < 0 || span >= MAX_DAYS) throw new ApiError(CODE.badInput, '日期范围错误');
+  return { days: dayTotals(ctx.db, caller.company.id, caller.user.id, `${dt1} 00:00:00`, `${nextDay(dt2)} 00:00:00`), dt1, dt2 };
 }
