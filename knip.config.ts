@@ -10,7 +10,7 @@ export default {
     'client/src/platform/sqlite/worker.ts',
     'scripts/*.{mjs,ts}',
     // Pages the benchmarks and end-to-end tests build with Vite on their own.
-    'bench/{baseline,floor}/main.ts',
+    'bench/{baseline,floor,printing}/main.ts',
     'e2e/contract/main.ts',
   ],
   project: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**/*.{mjs,ts}', 'bench/**/*.{ts,vue}', 'e2e/**/*.ts', 'tools/**/*.ts'],
@@ -18,7 +18,7 @@ export default {
   ignoreExportsUsedInFile: true,
   // Parts built ahead of the screens now being written (printing, accounts, the test context):
   // each line goes once its first user lands.
-  ignore: ['client/src/printing/preview.ts', 'client/src/printing/PrintPreview.vue', 'client/src/platform/sqlite/fake.ts', 'e2e/printer.ts'],
+  ignore: ['client/src/printing/preview.ts', 'client/src/printing/PrintPreview.vue', 'client/src/platform/sqlite/fake.ts'],
   ignoreIssues: {
     'client/src/core/keys.ts': ['exports'],
     'client/src/core/userinfo.ts': ['types'],
