@@ -13,6 +13,7 @@ import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
 import { registerWageRoutes } from './routes/wages';
+import { registerTicketRoutes } from './routes/tickets';
 import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import type { CompanySettings, ServerContext } from './services/context';
@@ -130,6 +131,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerCountingRoutes(app, ctx);
   registerRecordRoutes(app, ctx);
   registerWageRoutes(app, ctx);
+  registerTicketRoutes(app, ctx);
   registerTicketsPage(app, ctx);
   registerWorkOrderRoutes(app, ctx);
   await registerStatic(app, opts.distDir);
