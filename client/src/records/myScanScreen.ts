@@ -174,4 +174,3 @@ export function createMyScanScreen(ctx: MyScanDeps) {
   };
 }
 
-export type MyScanScreen = ReturnType<typeof createMyScanScreen>;

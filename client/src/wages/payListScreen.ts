@@ -107,4 +107,3 @@ export function createPayListScreen(ctx: PayListDeps) {
   return { filters, tYear, tMonth, list, header, showQuery, exporting, exportProgress, show, post, setDate, showPeriod, refresh, exportPayroll };
 }
 
-export type PayListScreen = ReturnType<typeof createPayListScreen>;

@@ -110,4 +110,3 @@ export function createSettleScreen(ctx: SettleDeps, settled: (p: Period) => void
   return { open, period, rows, info, loading, busy, canUndo, canConfirm, start, close, setDate, confirm, undo };
 }
 
-export type SettleScreen = ReturnType<typeof createSettleScreen>;
