@@ -3,6 +3,7 @@
 import { createPinia } from 'pinia';
 import { makeMsg, type AppContext } from '../app/context';
 import { createNavigator } from '../app/navigator';
+import { ENTRY_PAGE, PAGES } from '../app/pages';
 import { createAccountStorage, createUserInfoStorage } from '../core/account';
 import type { AppConfig } from '../core/config';
 import { createFakeLocalDb, type FakeLocalDb } from '../core/localdb/fake';
@@ -14,6 +15,7 @@ import { createFakeFeedback, createFakeWakeLock, type FakeFeedback, type FakeWak
 import { createFakeFileSaver, type FakeFileSaver } from '../platform/files/fake';
 import { createFakeHttp, pathOf, type FakeAnswer, type FakeHttp } from '../platform/http/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
+import { createScanRouter, type ScanRouter } from '../platform/scanner/router';
 import { createFakeSettings } from '../platform/settings/fake';
 import { createFakeUi, type ModalScript } from '../platform/ui/fake';
 import { fakeHistory, type FakeHistory } from './history';
@@ -64,8 +66,8 @@ export interface Fakes {
   history: FakeHistory;
   /** Diagnostic log lines. */
   log: string[];
-  /** The handler the hardware scan key's scans go to now. */
-  wedgeHandler(): ((text: string) => void) | null;
+  /** Where the hardware scan key's scans go: `deliver` stands for a scan. */
+  scans: ScanRouter;
 }
 
 export interface TestContext extends AppContext {
@@ -88,7 +90,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const history = fakeHistory(options.url);
   const log: string[] = [];
   const logLine = (line: string) => void log.push(line);
-  let wedgeHandler: ((text: string) => void) | null = null;
+  const scans = createScanRouter();
 
   const store = ports.settings ?? settings;
   const account = createAccountStorage(store, config.defaultBaseUrl);
@@ -103,7 +105,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
 
   const ctx: AppContext = {
     config,
-    nav: createNavigator(history.port),
+    nav: createNavigator({ history: history.port, pages: PAGES, entry: ENTRY_PAGE }),
     session,
     myRequest: createMyRequest({ http, ui: ui.ui, getBaseUrl: () => account.getBaseUrl(), log: logLine }),
     account,
@@ -116,12 +118,12 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     feedback,
     wakeLock,
     files,
-    wedge: { setHandler: (h) => (wedgeHandler = h) },
+    wedge: scans,
     log: logLine,
     ...ports,
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, scanner, history, log, wedgeHandler: () => wedgeHandler },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, scanner, history, log, scans },
   };
 }
