@@ -24,15 +24,15 @@ function listInput(fields: Fields): RecordListInput {
 }
 
 export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  apiRoute(app, '/Tickets/KpApi/GetBarcodeOrderView', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/GetBarcodeOrderView', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     const { rows, hidePrices, queryInfo } = listRecords(ctx, caller, listInput(fields));
     return { DataLists: rows.map((r) => pieceRecordReply(r, caller.company.t_user_id1, hidePrices)), QueryInfo: queryInfo };
   });
 
   // The caller's own pieces and pay per day, for the chart of personal settlement.
-  apiRoute(app, '/Tickets/KpApi/GetBarcodeOrderDays', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/GetBarcodeOrderDays', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     const { days, dt1, dt2 } = ownDays(ctx, caller, field(fields, 'tDt1'), field(fields, 'tDt2'));
     const hidePrices = pricesHiddenFor(caller);
     return {
@@ -41,8 +41,8 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   });
 
-  apiRoute(app, '/Tickets/KpApi/UpdateBarcodeOrder', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/UpdateBarcodeOrder', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     const row = await correctQuantity(ctx, caller, field(fields, 'Id'), field(fields, 'TQuantity'));
     const hidePrices = pricesHiddenFor(caller);
     return {
