@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { TestServer } from './helpers';
+import { afterEach, beforeEach } from 'vitest';
+import { startServer, type TestServer } from './helpers';
 
 /** Login phones of seeded people, for booking records to them. */
 export const PEOPLE = {
@@ -99,4 +100,30 @@ export class PieceFixture {
   run(sql: string, ...params: unknown[]): void {
     this.db.prepare(sql).run(...params);
   }
+}
+
+/** A fresh server and its fixture for every test of the file; read them inside the tests. */
+export function freshPieceServer(): { readonly server: TestServer; readonly fx: PieceFixture } {
+  let server: TestServer | undefined;
+  let fx: PieceFixture | undefined;
+  beforeEach(async () => {
+    server = await startServer();
+    fx = new PieceFixture(server);
+  });
+  afterEach(async () => {
+    fx?.close();
+    await server?.close();
+  });
+  const need = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('only inside a test');
+    return v;
+  };
+  return {
+    get server() {
+      return need(server);
+    },
+    get fx() {
+      return need(fx);
+    },
+  };
 }

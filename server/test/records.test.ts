@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNTS, dataLists, login, startServer, type Envelope, type TestServer } from './helpers';
-import { PEOPLE, PieceFixture } from './pieceFixture';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNTS, dataLists, login, type Envelope, type TestServer } from './helpers';
+import { freshPieceServer, PEOPLE, type PieceFixture } from './pieceFixture';
 
 const VIEW = '/Tickets/KpApi/GetBarcodeOrderView';
 const UPDATE = '/Tickets/KpApi/UpdateBarcodeOrder';
@@ -27,15 +27,11 @@ interface Info {
   Num2?: number;
 }
 
+const env = freshPieceServer();
 let server: TestServer;
 let fx: PieceFixture;
-beforeEach(async () => {
-  server = await startServer();
-  fx = new PieceFixture(server);
-});
-afterEach(async () => {
-  fx.close();
-  await server.close();
+beforeEach(() => {
+  ({ server, fx } = env);
 });
 
 /** The fields 4.1's records tab sends (no number range). */

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNTS, dataLists, login, startServer, type Envelope, type TestServer } from './helpers';
-import { PEOPLE, PieceFixture } from './pieceFixture';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNTS, dataLists, login, type Envelope, type TestServer } from './helpers';
+import { freshPieceServer, PEOPLE, type PieceFixture } from './pieceFixture';
 
 const PAY = '/Tickets/KpApi/BarcodePay/Get';
 const OWN_PAY = '/Tickets/KpApi/GetPayList';
@@ -22,15 +22,11 @@ interface PayLine {
   TStatus: number;
 }
 
+const env = freshPieceServer();
 let server: TestServer;
 let fx: PieceFixture;
-beforeEach(async () => {
-  server = await startServer();
-  fx = new PieceFixture(server);
-});
-afterEach(async () => {
-  fx.close();
-  await server.close();
+beforeEach(() => {
+  ({ server, fx } = env);
 });
 
 const period = (phone: string, tDt1: string, tDt2: string) => ({ AppId: 'wx', Code: '', ...login(phone), tDt1, tDt2 });
