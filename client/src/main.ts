@@ -21,6 +21,7 @@ import { createWedgeDetector } from './platform/scanner/wedge';
 import { createScanRouter } from './platform/scanner/router';
 import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
 import { createWebFileSaver } from './platform/files/web';
+import { browserBluetoothApi, createWebBluetooth } from './platform/bluetooth/web';
 
 // Diagnostic log lines; request fields arrive here with every password field already left out.
 const log = (line: string) => console.debug('[piece]', line);
@@ -60,6 +61,7 @@ const ctx: AppContext = {
   feedback: createWebFeedback(),
   wakeLock: createWebWakeLock(),
   files: createWebFileSaver(),
+  bluetooth: createWebBluetooth(browserBluetoothApi()),
   wedge: scans,
   log,
 };

@@ -12,6 +12,7 @@ import type { ScanRouter } from '../platform/scanner/router';
 import type { Feedback, WakeLock } from '../platform/feedback/types';
 import type { FileSaver } from '../platform/files/types';
 import type { LocalDb } from '../core/localdb/types';
+import type { Bluetooth } from '../platform/bluetooth/types';
 
 /** Everything a screen may touch, wired once in main.ts (fakes in tests). */
 export interface AppContext {
@@ -30,6 +31,8 @@ export interface AppContext {
   feedback: Feedback;
   wakeLock: WakeLock;
   files: FileSaver;
+  /** Bluetooth Low Energy, for printers. */
+  bluetooth: Bluetooth;
   /** The hardware scan key's scans go to the handler set by the screen on top, if any. */
   wedge: Pick<ScanRouter, 'setHandler'>;
   log: (line: string) => void;

@@ -11,6 +11,7 @@ import { createMyRequest } from '../core/request';
 import { defineSessionStore } from '../core/session';
 import type { UserInfo } from '../core/userinfo';
 import { createFakeCredentials } from '../platform/credentials/fake';
+import { createFakeBluetooth, type FakeBluetooth, type FakePrinter } from '../platform/bluetooth/fake';
 import { createFakeFeedback, createFakeWakeLock, type FakeFeedback, type FakeWakeLock } from '../platform/feedback/fake';
 import { createFakeFileSaver, type FakeFileSaver } from '../platform/files/fake';
 import { createFakeHttp, pathOf, type FakeAnswer, type FakeHttp } from '../platform/http/fake';
@@ -49,6 +50,8 @@ export interface TestOptions {
   /** Answers to the modal message boxes (confirm once they run out). */
   modals?: ModalScript;
   config?: Partial<AppConfig>;
+  /** Bluetooth printers in reach (the chooser picks the first). */
+  printers?: FakePrinter[];
   /** The address the app was opened with. */
   url?: string;
 }
@@ -62,6 +65,7 @@ export interface Fakes {
   feedback: FakeFeedback;
   wakeLock: FakeWakeLock;
   files: FakeFileSaver;
+  bluetooth: FakeBluetooth;
   scanner: FakeScanner;
   history: FakeHistory;
   /** Diagnostic log lines. */
@@ -86,6 +90,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const feedback = createFakeFeedback();
   const wakeLock = createFakeWakeLock();
   const files = createFakeFileSaver();
+  const bluetooth = createFakeBluetooth(options.printers);
   const scanner = createFakeScanner(...(options.scans ?? []));
   const history = fakeHistory(options.url);
   const log: string[] = [];
@@ -118,12 +123,13 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     feedback,
     wakeLock,
     files,
+    bluetooth,
     wedge: scans,
     log: logLine,
     ...ports,
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, scanner, history, log, scans },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, bluetooth, scanner, history, log, scans },
   };
 }
