@@ -18,11 +18,9 @@ export default {
   ignoreExportsUsedInFile: true,
   // Parts built ahead of the screens now being written (printing, accounts):
   // each line goes once its first user lands.
-  ignore: ['client/src/printing/preview.ts', 'client/src/printing/PrintPreview.vue'],
   ignoreIssues: {
     'client/src/core/keys.ts': ['exports'],
     'client/src/core/userinfo.ts': ['types'],
-    'client/src/printing/{jobs,render}.ts': ['exports'],
     'server/src/db/accounts.ts': ['exports'],
   },
 } satisfies KnipConfig;
