@@ -7,6 +7,7 @@ import { registerAccountRoutes } from './routes/account';
 import type { ServerContext } from './routes/context';
 import { registerCountingRoutes } from './routes/counting';
 import { registerParameterRoutes } from './routes/parameters';
+import { registerStaffRoutes } from './routes/staff';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
@@ -114,6 +115,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   registerAccountRoutes(app, ctx);
+  registerStaffRoutes(app, ctx);
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
   registerTicketsPage(app, ctx);

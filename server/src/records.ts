@@ -88,3 +88,23 @@ export function skuRecord(s: SkuRow, recordedBy: string | undefined) {
     TScanName: recordedBy ?? '',
   };
 }
+
+/** An account as the employee list shows it: never a password hash or a TPwd. */
+export function staffRecord(u: UserRow, c: CompanyRow) {
+  return {
+    Id: u.id,
+    TGuid: u.t_guid,
+    TUserId1: c.t_user_id1,
+    TOpenId: u.login_phone,
+    FirstName: u.first_name,
+    Phone: u.phone,
+    TDept: u.t_dept,
+    TType: u.t_type,
+    TNo: u.t_no,
+    TNum1: u.t_num1,
+    TNum2: u.t_num2,
+    TDt: u.created_at,
+    TCanLogin: u.pwd_hash !== null,
+    TDisabled: u.disabled === 1,
+  };
+}

@@ -9,11 +9,4 @@ export interface ServerContext {
   demoPhone: string;
 }
 
-/** True when the text holds characters below the space or DEL, which no name needs. */
-export function hasControlChars(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
+export { hasControlChars } from '../services/rules';
