@@ -18,6 +18,8 @@ import { createWebSqlite } from './platform/sqlite/web';
 import { createCameraScanner } from './platform/scanner/camera';
 import { createWedgeDetector } from './platform/scanner/wedge';
 import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
+import { createWebClipboard } from './platform/clipboard/web';
+import { createWebShare } from './platform/share/web';
 
 // Diagnostic log lines; request fields arrive here with every password field already left out.
 const log = (line: string) => console.debug('[piece]', line);
@@ -60,6 +62,8 @@ const ctx: AppContext = {
   scanner,
   feedback: createWebFeedback(),
   wakeLock: createWebWakeLock(),
+  clipboard: createWebClipboard(),
+  share: createWebShare(),
   wedge: { setHandler: (h) => (scanHandler = h) },
   log,
 };

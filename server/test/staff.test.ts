@@ -176,7 +176,7 @@ describe('BarcodeUsers/PostUpdate', () => {
     const db = new Database(server.dbPath, { readonly: true });
     const foreign = db.prepare("SELECT id FROM app_user WHERE login_phone = '18900001'").get() as { id: number };
     db.close();
-    const reply = await update(2, { Id: foreign.Id ?? foreign.id } as Partial<Staff>, { TUserId1: '' });
+    const reply = await update(2, { Id: foreign.id } as Partial<Staff>, { TUserId1: '' });
     expect(reply.Code).toBe(4);
     expect(dbRow('18900001').disabled).toBe(0);
     // Naming the other company is refused before anything is looked at.

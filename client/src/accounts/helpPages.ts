@@ -43,3 +43,8 @@ export function allowedHelpPage(address: string, helpSiteUrl: string): string | 
   if (!url.pathname.startsWith('/Help/')) return undefined;
   return url.href;
 }
+
+/** The web view's screen path for an address; the address goes URL-encoded. */
+export function helpPagePath(address: string): string {
+  return '/pages/public/webview?url=' + encodeURIComponent(address);
+}

@@ -9,6 +9,8 @@ import type { Ui } from '../platform/ui/types';
 import type { Scanner } from '../platform/scanner/types';
 import type { Feedback, WakeLock } from '../platform/feedback/types';
 import type { LocalDb } from '../core/localdb';
+import type { Clipboard } from '../platform/clipboard/types';
+import type { Share } from '../platform/share/types';
 
 /** Everything a screen may touch, wired once in main.ts (fakes in tests). */
 export interface AppContext {
@@ -26,6 +28,8 @@ export interface AppContext {
   scanner: Scanner;
   feedback: Feedback;
   wakeLock: WakeLock;
+  clipboard: Clipboard;
+  share: Share;
   /** The hardware scan key's scans go to the handler set by the screen on top, if any. */
   wedge: { setHandler(handler: ((text: string) => void) | null): void };
   log: (line: string) => void;

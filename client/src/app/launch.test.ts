@@ -87,6 +87,25 @@ describe('launch', () => {
     expect(session.userInfo.TGuid).toBe('other');
   });
 
+  it('a logout while the renewal was under way is not undone by its late answer', async () => {
+    const settings = createFakeSettings({ userInfo: { TGuid: 'g1', TPhone: '18800000' } });
+    const credentials = createFakeCredentials();
+    let answer: (v: Reply) => void = () => undefined;
+    const server = scriptedServer(() => new Promise((res) => (answer = res)));
+    const account = createAccountStorage(settings, 'http://default');
+    const userStorage = createUserInfoStorage(settings, credentials);
+    const session = defineSessionStore({ account, userStorage, defaultBaseUrl: 'http://default', appId: 'wx0' })(createPinia());
+    const run = launch({ account, session, userStorage, myRequest: server.myRequest, ui: server.ui, msg: () => undefined, nav: createNavigator(history()), localDb: memoryPostLog() as unknown as LocalDb });
+    await settle();
+    session.login({ TGuid: 'other', FirstName: 'B' });
+    session.logout();
+    answer(LOGIN_REPLY);
+    expect(await run.login).toBe(false);
+    expect(session.hasLogin).toBe(false);
+    await settle();
+    expect(settings.data.has('userInfo')).toBe(false);
+  });
+
   it('a screen opened from a link stays open when the background login completes', async () => {
     const r = await start({ TGuid: 'g1', TPhone: '18800000' }, LOGIN_REPLY, '/pages/barcode/postrecord');
     expect(r.session.hasLogin).toBe(true);

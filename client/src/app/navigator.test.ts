@@ -31,7 +31,8 @@ function fakeHistory(initial = '/') {
     onPopState(l) {
       listener = l;
     },
-    initialUrl: () => initial,
+    // Like location: the address of the current entry, which the navigator itself replaces.
+    initialUrl: () => entries[index].url,
   };
   return {
     port,
@@ -116,6 +117,16 @@ describe('navigator', () => {
 
     const t = createNavigator(fakeHistory('/pages/user/user').port);
     expect(paths(t)).toEqual(['pages/user/user']);
+  });
+
+  it('splits an address at its first "?" only, so a value keeps its own query', () => {
+    const opened = createNavigator(fakeHistory('/pages/public/webview?url=https://h.test/Help/a.html?x=1&y=2').port);
+    expect(opened.top().url).toBe('/pages/public/webview?url=https://h.test/Help/a.html?x=1&y=2');
+    const h = fakeHistory();
+    const nav = createNavigator(h.port);
+    nav.push('/pages/barcode/sharedapp?TUserId1=R1&Server=https://s.test/?a=b');
+    expect(nav.top().query).toEqual({ TUserId1: 'R1', Server: 'https://s.test/?a=b' });
+    expect(h.url()).toBe('/pages/barcode/sharedapp?TUserId1=R1&Server=https://s.test/?a=b');
   });
 
   it('unknown paths are reported, not opened', () => {

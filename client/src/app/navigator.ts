@@ -40,11 +40,22 @@ interface HistoryState {
   session: number;
 }
 
+/** Splits at the first "?" only: a value may carry an address with its own query. */
+function splitUrl(url: string): [string, string | undefined] {
+  const at = url.indexOf('?');
+  return at < 0 ? [url, undefined] : [url.slice(0, at), url.slice(at + 1)];
+}
+
 function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2);
+  const [rawPath, rawQuery = ''] = splitUrl(url);
   const query: Query = {};
   for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
   return { path: rawPath.replace(/^\/+/, '').replace(/\/+$/, ''), query };
+}
+
+function withQuery(def: PageDef, url: string): string {
+  const q = splitUrl(url)[1];
+  return '/' + def.path + (q !== undefined ? '?' + q : '');
 }
 
 const isState = (s: unknown): s is HistoryState =>
@@ -122,7 +133,7 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
     }
     if (def.isTabBar) return switchTab(url);
     hideTop();
-    state.stack.push(makeEntry(def, query, '/' + def.path + (url.includes('?') ? '?' + url.split('?', 2)[1] : '')));
+    state.stack.push(makeEntry(def, query, withQuery(def, url)));
     history.pushState(stateFor(state.stack.length), top().url);
     return true;
   }
@@ -160,7 +171,7 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
     hideTop();
     const old = state.stack.pop();
     if (old?.ready) run(old.hooks.unload, old.query);
-    state.stack.push(makeEntry(def, query, '/' + def.path + (url.includes('?') ? '?' + url.split('?', 2)[1] : '')));
+    state.stack.push(makeEntry(def, query, withQuery(def, url)));
     history.replaceState(stateFor(state.stack.length), top().url);
     return true;
   }
@@ -212,14 +223,15 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
   };
 
   // Start: the entry screen at the bottom; an opened address of another screen goes on top.
-  const opened = parseUrl(history.initialUrl());
+  // Read once: the address is replaced below.
+  const initial = history.initialUrl();
+  const opened = parseUrl(initial);
   const openedDef = findPage(opened.path);
   if (openedDef?.isTabBar) state.currentTab = openedDef.path;
   tabEntry(state.currentTab);
   history.replaceState(stateFor(0), '/' + (state.currentTab === ENTRY_PAGE && !openedDef?.isTabBar ? '' : state.currentTab));
   if (openedDef && !openedDef.isTabBar) {
-    const q = history.initialUrl().split('?', 2)[1];
-    push('/' + openedDef.path + (q ? '?' + q : ''));
+    push(withQuery(openedDef, initial));
   }
   return nav;
 }

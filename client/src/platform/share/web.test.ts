@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createWebShare } from './web';
 
-const MESSAGE = { title: '示范制衣厂扫码结算', url: 'https://s.example.com/pages/barcode/sharedapp?TUserId1=R000000002' };
+const MESSAGE = { title: '示范制衣厂扫码结算', path: '/pages/barcode/sharedapp?TUserId1=R000000002' };
+const URL_SHARED = 'https://s.example.com/pages/barcode/sharedapp?TUserId1=R000000002';
 
 function named(name: string): Error {
   const e = new Error(name);
@@ -17,10 +18,10 @@ describe('web share', () => {
     ['data refused', async (): Promise<void> => undefined, (): boolean => false, 'unavailable'],
   ] as const)('%s', async (_case, share, canShare, outcome) => {
     const sent: unknown[] = [];
-    const s = createWebShare({ navigator: { share: (d?: ShareData) => (sent.push(d), share()), canShare: canShare ?? (() => true) } });
+    const s = createWebShare({ navigator: { share: (d?: ShareData) => (sent.push(d), share()), canShare: canShare ?? (() => true) }, origin: 'https://s.example.com' });
     expect(s.available()).toBe(true);
     expect(await s.share(MESSAGE)).toBe(outcome);
-    if (outcome !== 'unavailable') expect(sent).toEqual([{ title: MESSAGE.title, text: MESSAGE.title, url: MESSAGE.url }]);
+    if (outcome !== 'unavailable') expect(sent).toEqual([{ title: MESSAGE.title, text: MESSAGE.title, url: URL_SHARED }]);
   });
 
   it('is unavailable without navigator.share', async () => {
