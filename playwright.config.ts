@@ -1,9 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { BROWSER_ARGS, chromiumPath } from './e2e/server';
+import { BROWSER_ARGS, chromiumPath, PHONE } from './tools/testing/browser';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -11,14 +11,9 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
+    ...PHONE,
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
     trace: 'off',
   },
 });

@@ -2,8 +2,19 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('./client', import.meta.url));
+
+// The plug-in samples are no part of the installable client: their page registers no service worker.
+const samplesWithoutWorker: Plugin = {
+  name: 'samples-without-worker',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { path }) => (path.startsWith('/samples/') ? html.replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '') : html),
+  },
+};
 
 export default defineConfig({
   root,
@@ -22,9 +33,10 @@ export default defineConfig({
         globIgnores: ['**/sqlite3-worker1*', '**/sqlite3-opfs-async-proxy*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/Tickets\//, /^\/Account\//, /^\/Help\//],
+        navigateFallbackDenylist: [/^\/Tickets\//, /^\/Account\//, /^\/Help\//, /^\/samples([/?]|$)/],
       },
     }),
+    samplesWithoutWorker,
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -32,6 +44,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // The plug-in samples are a second app of their own, at /samples/.
+    rolldownOptions: { input: { main: `${root}/index.html`, samples: `${root}/samples/index.html` } },
   },
   server: {
     proxy: {

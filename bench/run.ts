@@ -5,13 +5,15 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, ServerProcess } from '../e2e/server';
-import { HOME_MENU, launchBrowser } from './app';
+import { launchChromium } from '../tools/testing/browser';
+import { freePort } from '../tools/testing/ports';
+import { ServerProcess } from '../tools/testing/server';
+import { serveStatic } from '../tools/testing/static';
+import { HOME_MENU } from './app';
 import { buildBaseline, buildFloor, FLOOR_BASE } from './build';
 import { measureBigLog, measureReupload, type BigLogFigure, type ReuploadFigure } from './figures/log';
 import { measureScan, type ScanFigure } from './figures/scan';
 import { GZIP_LEVEL, measureColdStart, measureInitialJs, type ColdStart, type InitialJs } from './figures/startup';
-import { serveStatic } from './server';
 import { bounded, kb, ms, table, type Row } from './stats';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -115,7 +117,7 @@ async function main(): Promise<number> {
   await server.start();
   const baseline = await serveStatic(baselineDir);
   cleanups.push(() => baseline.close());
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   cleanups.push(() => browser.close());
 
   const appUrl = server.url + '/';

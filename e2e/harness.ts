@@ -1,24 +1,20 @@
-import { test as base, chromium, type Browser } from '@playwright/test';
-import { BROWSER_ARGS, chromiumPath, freePort, ServerProcess } from './server';
+import { test as base } from '@playwright/test';
+import { ServerProcess } from '../tools/testing/server';
 
-
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
-}
-
-/** One reference server per worker, with a fresh database. */
-export const test = base.extend<{ baseURL: string }, { server: ServerProcess }>({
-  server: [
-    async ({}, use) => {
-      const server = new ServerProcess(await freePort());
-      await server.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
+/**
+ * `freshServer`: the reference server in its own process with a new database, for one test
+ * and deleted after it, so what a test posts, registers or changes is seen by no other test.
+ * `baseURL` (and so `page`) points at it. A test may stop and start it to play a lost network;
+ * its database file is under `freshServer.dataDir`, and its hooks under `/__test/` are on.
+ */
+export const test = base.extend<{ freshServer: ServerProcess; baseURL: string }>({
+  freshServer: async ({}, use) => {
+    const server = await ServerProcess.launch();
+    await use(server);
+    await server.dispose();
+  },
+  baseURL: async ({ freshServer }, use) => {
+    await use(freshServer.url);
   },
 });
 

@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DATABASE_IN_USE_TEXT } from '../../client/src/platform/sqlite/types';
 import { DB_NAME, DB_PATH, S4, S4_PAGE, S5, S5_PAGE, S6 } from '../../client/src/core/localdb';
-import { demoLogin, home, page$ } from '../../e2e/steps';
-import { busyTime, newPhoneContext, traceDatabaseWorker, type DbSpan } from '../app';
+import { demoLogin, home, page$ } from '../../tools/testing/steps';
+import { busyTime, traceDatabaseWorker, type DbSpan } from '../../tools/testing/trace';
+import { newPhoneContext } from '../app';
 import { FLOOR_BASE } from '../build';
 import type { FillResult } from '../floor/api';
 import type { PostDefaults, RowPlan } from '../floor/rows';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { demoLogin, openTab, saveDefaults } from '../../e2e/steps';
-import { TICKET } from '../../e2e/tickets';
+import { demoLogin, openTab, saveDefaults } from '../../tools/testing/steps';
+import { TICKET } from '../../tools/testing/tickets';
 import { newPhoneContext } from '../app';
 import { FLOOR_BASE } from '../build';
 import type { PostDefaults } from '../floor/rows';

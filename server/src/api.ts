@@ -1,27 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-/** Reply codes of the envelope. Every reply is HTTP 200 with one of these. */
-export const CODE = {
-  ok: 0,
-  badLogin: 1,
-  noRight: 2,
-  badInput: 3,
-  notFound: 4,
-  conflict: 5,
-  internal: 9,
-} as const;
-
-/** A refusal answered as `{ Code, Msg }`. */
-export class ApiError extends Error {
-  readonly code: number;
-  readonly msg: string;
-
-  constructor(code: number, msg: string) {
-    super(msg);
-    this.code = code;
-    this.msg = msg;
-  }
-}
+import { ApiError, CODE } from './errors';
 
 /** Request fields as text: query parameters of a GET merged with a JSON body. */
 export type Fields = Readonly<Record<string, string>>;
@@ -34,7 +12,7 @@ function asText(v: unknown): string {
   return '';
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

@@ -1,23 +1,29 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Writable } from 'node:stream';
-import { CODE, refusal } from './api';
+import { refusal } from './api';
 import { Authenticator } from './auth';
 import { openDatabase } from './db/database';
+import { Writer } from './db/writer';
+import { CODE } from './errors';
 import { registerAccountRoutes } from './routes/account';
-import type { ServerContext } from './routes/context';
 import { registerCountingRoutes } from './routes/counting';
 import { registerParameterRoutes } from './routes/parameters';
 import { registerStaffRoutes } from './routes/staff';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
+import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
+import type { CompanySettings, ServerContext } from './services/context';
 
 export interface BuildAppOptions {
   dbPath: string;
   distDir?: string;
   demoPhone: string;
   demoPassword: string;
+  /** Seed the demonstration companies into a new database (true unless told). */
+  seedDemo?: boolean;
+  companies?: Partial<CompanySettings>;
   testHooks?: boolean;
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output by default). */
@@ -51,19 +57,23 @@ function loggerOptions(opts: BuildAppOptions): FastifyServerOptions['logger'] {
 }
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const companies: CompanySettings = { defaultCompany: 'R000000001', demoCompany: 'R000000002', ...opts.companies };
   const db = openDatabase(opts.dbPath);
   try {
-    await seedIfNew(db, { demoPhone: opts.demoPhone, demoPassword: opts.demoPassword });
+    const demo = opts.seedDemo === false ? undefined : { phone: opts.demoPhone, password: opts.demoPassword };
+    await seedIfNew(db, { companies, demo });
   } catch (err) {
     db.close();
     throw err;
   }
 
   const app = Fastify({ logger: loggerOptions(opts) });
+  const writer = new Writer(db);
   app.addHook('onClose', async () => {
+    writer.flush();
     db.close();
   });
-  const ctx: ServerContext = { db, auth: new Authenticator(db), demoPhone: opts.demoPhone };
+  const ctx: ServerContext = { db, writer, auth: new Authenticator(db), companies };
 
   // The client sends content-type application/json with every request, also
   // with an empty body; an empty body is an empty record. Keys named
@@ -119,6 +129,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
   registerTicketsPage(app, ctx);
+  registerWorkOrderRoutes(app, ctx);
   await registerStatic(app, opts.distDir);
 
   return app;

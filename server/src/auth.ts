@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { ApiError, CODE, field, type Fields } from './api';
+import { field, type Fields } from './api';
+import { ApiError, CODE } from './errors';
 import { findLoginUser, getCompany, type CompanyRow, type UserRow } from './db/accounts';
 import type { Db } from './db/database';
 

@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     distDir: settings.distDir,
     demoPhone: settings.demoPhone,
     demoPassword: settings.demoPassword,
+    seedDemo: settings.seedDemo,
+    companies: settings.companies,
     testHooks: settings.testHooks,
     logger: settings.logRequests,
   });

@@ -19,15 +19,15 @@ import { hashDigest, passwordDigest } from './auth';
 import { ROLE, insertCompany, insertUser, type UserRow } from './db/accounts';
 import { insertBarcode, insertParameter, insertTicket, listSkus, type BarcodeRow, type TicketRow } from './db/catalogue';
 import { getMeta, localDateTime, setMeta, type Db } from './db/database';
-import { insertPiece } from './db/pieces';
+import { insertPay, insertPiece } from './db/pieces';
+import type { CompanySettings } from './services/context';
 
-export const DEFAULT_COMPANY = 'R000000001';
-export const DEMO_COMPANY = 'R000000002';
-export const OTHER_COMPANY = 'R000000003';
+const OTHER_COMPANY = 'R000000003';
 
 export interface SeedOptions {
-  demoPhone: string;
-  demoPassword: string;
+  companies: CompanySettings;
+  /** The demonstration account; without it only the default company (no logins) is seeded. */
+  demo?: { phone: string; password: string };
 }
 
 /** A stable guid derived from a name, shaped like a UUID. */
@@ -66,201 +66,201 @@ function addList(db: Db, companyId: number, tType: number, names: string[], phot
   names.forEach((tName, i) => insertParameter(db, { companyId, tType, tName, tSort: i + 1, tPhoto: photos[i] ?? '' }));
 }
 
-/** Seeds the demo data when the database has never been seeded; later calls do nothing. */
+const BANNERS = ['Help/images/banner1.jpg', 'Help/images/banner2.jpg', 'Help/images/banner3.png'];
+
+/** Seeds a database that has never been seeded; later calls do nothing. */
 export async function seedIfNew(db: Db, opts: SeedOptions): Promise<boolean> {
   if (getMeta(db, 'seeded_at') !== undefined) return false;
+  const { demo } = opts;
   // scrypt is asynchronous; hash before the synchronous transaction.
-  const demoHash = await hashDigest(passwordDigest(opts.demoPassword));
-  const extraHash = await hashDigest(passwordDigest(opts.demoPassword));
+  const hashes = demo ? { demo: await hashDigest(passwordDigest(demo.password)), extra: await hashDigest(passwordDigest(demo.password)) } : undefined;
 
   const seed = db.transaction(() => {
     if (getMeta(db, 'seeded_at') !== undefined) return false;
-    const banners = ['Help/images/banner1.jpg', 'Help/images/banner2.jpg', 'Help/images/banner3.png'];
-
-    const home = insertCompany(db, { tUserId1: DEFAULT_COMPANY, tCorp: '扫码系统演示服务', configCorp: '00', corpType: 0 });
-    addList(db, home.id, 6, ['欢迎使用扫码记数', '裁床编菲 标签打印', '生产进度 一目了然'], banners);
+    const home = insertCompany(db, { tUserId1: opts.companies.defaultCompany, tCorp: '扫码系统演示服务', configCorp: '00', corpType: 0 });
+    addList(db, home.id, 6, ['欢迎使用扫码记数', '裁床编菲 标签打印', '生产进度 一目了然'], BANNERS);
     addList(db, home.id, 8, ['http://localhost:8080', 'http://127.0.0.1:8080']);
-
-    const demo = insertCompany(db, { tUserId1: DEMO_COMPANY, tCorp: '示范制衣厂', configCorp: '10', corpType: 3 });
-    const taken = new Set<string>([opts.demoPhone]);
-    const account = (phone: string, name: string, tType: number, pwdHash: string | null, extra: Partial<UserRow> = {}) => {
-      if (taken.has(phone) && phone !== opts.demoPhone) return undefined;
-      taken.add(phone);
-      return insertUser(db, {
-        companyId: demo.id,
-        loginPhone: phone,
-        pwdHash,
-        firstName: name,
-        tType,
-        tDept: extra.t_dept,
-        tNo: extra.t_no,
-        isWorker: extra.is_worker === 1,
-        tGuid: seedGuid(`user:${phone}`),
-      });
-    };
-    account(opts.demoPhone, '演示管理员', ROLE.admin, demoHash, { t_dept: '管理部', t_no: 'A001', is_worker: 0 });
-    account('18800001', '王主任', ROLE.supervisor, extraHash, { t_dept: '车缝部', t_no: 'S001', is_worker: 0 });
-    account('18800009', '孙会计', ROLE.accountant, extraHash, { t_dept: '财务部', t_no: 'F001', is_worker: 0 });
-    const workers = WORKERS.map((w) =>
-      account(w.phone, w.name, ROLE.employee, w.canLogin ? extraHash : null, { t_dept: w.dept, t_no: w.no, is_worker: 1 }),
-    ).filter((w): w is UserRow => w !== undefined);
-
-    addList(db, demo.id, 0, ['岗位', '颜色', '尺码', '工序', '部门', '组别', '机台']);
-    addList(db, demo.id, 1, ['平车位', '锁边位', '整烫位', '包装位']);
-    addList(db, demo.id, 2, ['红色', '蓝色', '黑色', '白色']);
-    addList(db, demo.id, 3, ['S', 'M', 'L', 'XL']);
-    addList(db, demo.id, 4, ['上领', '合肩', '上袖', '锁边', '钉扣', '整烫']);
-    addList(db, demo.id, 5, ['裁床部', '车缝部', '后道部']);
-    // Type 6 are this company's groups; the home screen also shows type 6 as its pictures.
-    addList(db, demo.id, 6, ['一组', '二组', '三组'], banners);
-    addList(db, demo.id, 7, ['1号机', '2号机', '3号机', '4号机']);
-
-    const shirt = insertTicket(db, {
-      companyId: demo.id,
-      tNo: 'M001',
-      tName: 'CS-2401',
-      tRemark: '男式长袖衬衫',
-      tGuid: seedGuid('ticket:M001'),
-      skus: PROCESSES_SHIRT,
-    });
-    const tee = insertTicket(db, {
-      companyId: demo.id,
-      tNo: 'M002',
-      tName: 'TX-2402',
-      tRemark: '女式短袖T恤',
-      tGuid: seedGuid('ticket:M002'),
-      skus: PROCESSES_TEE,
-    });
-
-    // Cutting bed 1: order PO-2401 of the shirt; cutting bed 2: order PO-2402 of the T-shirt.
-    const plan: { ticket: TicketRow; order: string; sn: string; remark: string; color: string; size: string; qty: number }[] = [
-      ...(
-        [
-          ['红色', 'S', 20],
-          ['红色', 'M', 20],
-          ['红色', 'L', 20],
-          ['红色', 'XL', 20],
-          ['蓝色', 'M', 20],
-          ['蓝色', 'L', 20],
-          ['黑色', 'M', 20],
-          ['黑色', 'L', 15],
-        ] satisfies [string, string, number][]
-      ).map(([color, size, qty]) => ({ ticket: shirt, order: 'PO-2401', sn: '1', remark: '', color, size, qty })),
-      ...(
-        [
-          ['白色', 'M', 30],
-          ['白色', 'L', 30],
-        ] satisfies [string, string, number][]
-      ).map(([color, size, qty]) => ({ ticket: tee, order: 'PO-2402', sn: '2', remark: '加急', color, size, qty })),
-    ];
-    const batchNo = new Map<string, number>();
-    const bundles = plan.map((b, i) => {
-      const tNo = `T${String(i + 1).padStart(4, '0')}`;
-      const tNum2 = (batchNo.get(b.sn) ?? 0) + 1;
-      batchNo.set(b.sn, tNum2);
-      return insertBarcode(db, {
-        companyId: demo.id,
-        ticketId: b.ticket.id,
-        tNo,
-        tStyle: b.ticket.t_name,
-        tName: `${b.ticket.t_name}-${b.color}${b.size}`,
-        tType: b.order,
-        tRemark: b.remark,
-        tColor: b.color,
-        tSize: b.size,
-        tQuantity: b.qty,
-        tNum2,
-        tSn: b.sn,
-        tGuid: seedGuid(`barcode:${DEMO_COMPANY}:${tNo}`),
-      });
-    });
-
-    // A few records so the record screens have data: T0001 上领 and 合肩, T0002 上领,
-    // and T0003 锁边 already settled in a wage record.
-    const shirtSkus = listSkus(db, shirt.id);
-    const sku = (name: string) => shirtSkus.find((s) => s.t_name === name);
-    const piece = (b: BarcodeRow, name: string, w: UserRow | undefined, status = 0, payId: number | null = null) => {
-      const s = sku(name);
-      if (!s || !w) return;
-      insertPiece(db, {
-        companyId: demo.id,
-        barcodeId: b.id,
-        skuId: s.id,
-        tSkuName: s.t_name,
-        employeeId: w.id,
-        posterId: w.id,
-        tGroup: '1',
-        tGroupName: '一组',
-        tWorkPos: '平车位',
-        tLineNo: '1',
-        tLineName: '1号机',
-        tBarcodeRecordGuid: b.t_type,
-        iSkuType: 1,
-        tQuantity: b.t_quantity,
-        tPrice: s.t_price,
-        tStatus: status,
-        payId,
-      });
-    };
-    const [xiaohong, zhangwei, wangfang] = workers;
-    piece(bundles[0], '上领', xiaohong);
-    piece(bundles[0], '合肩', zhangwei);
-    piece(bundles[1], '上领', xiaohong);
-    if (wangfang) {
-      const now = localDateTime();
-      const monthStart = `${now.slice(0, 8)}01 00:00:00`;
-      const amount = Math.round(bundles[2].t_quantity * (sku('锁边')?.t_price ?? 0) * 100) / 100;
-      const pay = db
-        .prepare('INSERT INTO pay (company_id, user_id, t_no, t_dt_begin, t_dt_end, t_amt, t_status, t_dt) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
-        .run(demo.id, wangfang.id, 'P0001', monthStart, now, amount, now);
-      piece(bundles[2], '锁边', wangfang, 1, Number(pay.lastInsertRowid));
-    }
-
-    const other = insertCompany(db, { tUserId1: OTHER_COMPANY, tCorp: '样板服装公司', configCorp: '11', corpType: 3 });
-    insertUser(db, {
-      companyId: other.id,
-      loginPhone: '18900000',
-      pwdHash: extraHash,
-      firstName: '外厂管理员',
-      tType: ROLE.admin,
-      isWorker: false,
-      tGuid: seedGuid('user:18900000'),
-    });
-    insertUser(db, {
-      companyId: other.id,
-      loginPhone: '18900001',
-      pwdHash: null,
-      firstName: '外厂员工',
-      tType: ROLE.employee,
-      isWorker: true,
-      tNo: 'W001',
-      tGuid: seedGuid('user:18900001'),
-    });
-    addList(db, other.id, 6, ['A组']);
-    const otherTicket = insertTicket(db, {
-      companyId: other.id,
-      tNo: 'M001',
-      tName: 'W-01',
-      tGuid: seedGuid('ticket:other:M001'),
-      skus: [{ tName: '合肩', tPrice: 0.5 }],
-    });
-    insertBarcode(db, {
-      companyId: other.id,
-      ticketId: otherTicket.id,
-      tNo: 'T0001',
-      tStyle: 'W-01',
-      tName: 'W-01-灰色M',
-      tType: 'WX-01',
-      tColor: '灰色',
-      tSize: 'M',
-      tQuantity: 10,
-      tNum2: 1,
-      tSn: '1',
-      tGuid: seedGuid(`barcode:${OTHER_COMPANY}:T0001`),
-    });
-
+    if (demo && hashes) seedDemo(db, opts.companies.demoCompany, demo.phone, hashes.demo, hashes.extra);
     setMeta(db, 'seeded_at', localDateTime());
     return true;
   });
-  return seed();
+  return seed.immediate();
+}
+
+function seedDemo(db: Db, demoCompany: string, demoPhone: string, demoHash: string, extraHash: string): void {
+  const demo = insertCompany(db, { tUserId1: demoCompany, tCorp: '示范制衣厂', configCorp: '10', corpType: 3 });
+  const taken = new Set<string>([demoPhone]);
+  const account = (phone: string, name: string, tType: number, pwdHash: string | null, extra: Partial<UserRow> = {}) => {
+    if (taken.has(phone) && phone !== demoPhone) return undefined;
+    taken.add(phone);
+    return insertUser(db, {
+      companyId: demo.id,
+      loginPhone: phone,
+      pwdHash,
+      firstName: name,
+      tType,
+      tDept: extra.t_dept,
+      tNo: extra.t_no,
+      isWorker: extra.is_worker === 1,
+      tGuid: seedGuid(`user:${phone}`),
+    });
+  };
+  account(demoPhone, '演示管理员', ROLE.admin, demoHash, { t_dept: '管理部', t_no: 'A001', is_worker: 0 });
+  account('18800001', '王主任', ROLE.supervisor, extraHash, { t_dept: '车缝部', t_no: 'S001', is_worker: 0 });
+  account('18800009', '孙会计', ROLE.accountant, extraHash, { t_dept: '财务部', t_no: 'F001', is_worker: 0 });
+  const workers = WORKERS.map((w) =>
+    account(w.phone, w.name, ROLE.employee, w.canLogin ? extraHash : null, { t_dept: w.dept, t_no: w.no, is_worker: 1 }),
+  ).filter((w): w is UserRow => w !== undefined);
+
+  addList(db, demo.id, 0, ['岗位', '颜色', '尺码', '工序', '部门', '组别', '机台']);
+  addList(db, demo.id, 1, ['平车位', '锁边位', '整烫位', '包装位']);
+  addList(db, demo.id, 2, ['红色', '蓝色', '黑色', '白色']);
+  addList(db, demo.id, 3, ['S', 'M', 'L', 'XL']);
+  addList(db, demo.id, 4, ['上领', '合肩', '上袖', '锁边', '钉扣', '整烫']);
+  addList(db, demo.id, 5, ['裁床部', '车缝部', '后道部']);
+  // Type 6 are this company's groups; the home screen also shows type 6 as its pictures.
+  addList(db, demo.id, 6, ['一组', '二组', '三组'], BANNERS);
+  addList(db, demo.id, 7, ['1号机', '2号机', '3号机', '4号机']);
+
+  const shirt = insertTicket(db, {
+    companyId: demo.id,
+    tNo: 'M001',
+    tName: 'CS-2401',
+    tRemark: '男式长袖衬衫',
+    tGuid: seedGuid('ticket:M001'),
+    skus: PROCESSES_SHIRT,
+  });
+  const tee = insertTicket(db, {
+    companyId: demo.id,
+    tNo: 'M002',
+    tName: 'TX-2402',
+    tRemark: '女式短袖T恤',
+    tGuid: seedGuid('ticket:M002'),
+    skus: PROCESSES_TEE,
+  });
+
+  // Cutting bed 1: order PO-2401 of the shirt; cutting bed 2: order PO-2402 of the T-shirt.
+  const plan: { ticket: TicketRow; order: string; sn: string; remark: string; color: string; size: string; qty: number }[] = [
+    ...(
+      [
+        ['红色', 'S', 20],
+        ['红色', 'M', 20],
+        ['红色', 'L', 20],
+        ['红色', 'XL', 20],
+        ['蓝色', 'M', 20],
+        ['蓝色', 'L', 20],
+        ['黑色', 'M', 20],
+        ['黑色', 'L', 15],
+      ] satisfies [string, string, number][]
+    ).map(([color, size, qty]) => ({ ticket: shirt, order: 'PO-2401', sn: '1', remark: '', color, size, qty })),
+    ...(
+      [
+        ['白色', 'M', 30],
+        ['白色', 'L', 30],
+      ] satisfies [string, string, number][]
+    ).map(([color, size, qty]) => ({ ticket: tee, order: 'PO-2402', sn: '2', remark: '加急', color, size, qty })),
+  ];
+  const batchNo = new Map<string, number>();
+  const bundles = plan.map((b, i) => {
+    const tNo = `T${String(i + 1).padStart(4, '0')}`;
+    const tNum2 = (batchNo.get(b.sn) ?? 0) + 1;
+    batchNo.set(b.sn, tNum2);
+    return insertBarcode(db, {
+      companyId: demo.id,
+      ticketId: b.ticket.id,
+      tNo,
+      tStyle: b.ticket.t_name,
+      tName: `${b.ticket.t_name}-${b.color}${b.size}`,
+      tType: b.order,
+      tRemark: b.remark,
+      tColor: b.color,
+      tSize: b.size,
+      tQuantity: b.qty,
+      tNum2,
+      tSn: b.sn,
+      tGuid: seedGuid(`barcode:${demoCompany}:${tNo}`),
+    });
+  });
+
+  // A few records so the record screens have data: T0001 上领 and 合肩, T0002 上领,
+  // and T0003 锁边 already settled in a wage record.
+  const shirtSkus = listSkus(db, shirt.id);
+  const sku = (name: string) => shirtSkus.find((s) => s.t_name === name);
+  const piece = (b: BarcodeRow, name: string, w: UserRow | undefined, status = 0, payId: number | null = null) => {
+    const s = sku(name);
+    if (!s || !w) return;
+    insertPiece(db, {
+      companyId: demo.id,
+      barcodeId: b.id,
+      skuId: s.id,
+      tSkuName: s.t_name,
+      employeeId: w.id,
+      posterId: w.id,
+      tGroup: '1',
+      tGroupName: '一组',
+      tWorkPos: '平车位',
+      tLineNo: '1',
+      tLineName: '1号机',
+      tBarcodeRecordGuid: b.t_type,
+      iSkuType: 1,
+      tQuantity: b.t_quantity,
+      tPrice: s.t_price,
+      tStatus: status,
+      payId,
+    });
+  };
+  const [xiaohong, zhangwei, wangfang] = workers;
+  piece(bundles[0], '上领', xiaohong);
+  piece(bundles[0], '合肩', zhangwei);
+  piece(bundles[1], '上领', xiaohong);
+  if (wangfang) {
+    const now = localDateTime();
+    const monthStart = `${now.slice(0, 8)}01 00:00:00`;
+    const amount = Math.round(bundles[2].t_quantity * (sku('锁边')?.t_price ?? 0) * 100) / 100;
+    const payId = insertPay(db, { companyId: demo.id, userId: wangfang.id, tNo: 'P0001', tDtBegin: monthStart, tDtEnd: now, tAmt: amount });
+    piece(bundles[2], '锁边', wangfang, 1, payId);
+  }
+
+  const other = insertCompany(db, { tUserId1: OTHER_COMPANY, tCorp: '样板服装公司', configCorp: '11', corpType: 3 });
+  insertUser(db, {
+    companyId: other.id,
+    loginPhone: '18900000',
+    pwdHash: extraHash,
+    firstName: '外厂管理员',
+    tType: ROLE.admin,
+    isWorker: false,
+    tGuid: seedGuid('user:18900000'),
+  });
+  insertUser(db, {
+    companyId: other.id,
+    loginPhone: '18900001',
+    pwdHash: null,
+    firstName: '外厂员工',
+    tType: ROLE.employee,
+    isWorker: true,
+    tNo: 'W001',
+    tGuid: seedGuid('user:18900001'),
+  });
+  addList(db, other.id, 6, ['A组']);
+  const otherTicket = insertTicket(db, {
+    companyId: other.id,
+    tNo: 'M001',
+    tName: 'W-01',
+    tGuid: seedGuid('ticket:other:M001'),
+    skus: [{ tName: '合肩', tPrice: 0.5 }],
+  });
+  insertBarcode(db, {
+    companyId: other.id,
+    ticketId: otherTicket.id,
+    tNo: 'T0001',
+    tStyle: 'W-01',
+    tName: 'W-01-灰色M',
+    tType: 'WX-01',
+    tColor: '灰色',
+    tSize: 'M',
+    tQuantity: 10,
+    tNum2: 1,
+    tSn: '1',
+    tGuid: seedGuid(`barcode:${OTHER_COMPANY}:T0001`),
+  });
 }

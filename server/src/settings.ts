@@ -1,24 +1,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import type { CompanySettings } from './services/context';
 
-/** Reads KEY=VALUE lines of a dotenv file; comments, blank lines and unreadable files give nothing. */
+const ASSIGNMENT = /^\s*(export\s+)?[A-Za-z_][A-Za-z0-9_]*\s*=/;
+const KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Reads KEY=VALUE lines of a dotenv file with Node's parser. Lines that are
+ * not assignments are dropped first: Node 20's parser lets such a line run
+ * into the next one, or lose the rest of the file.
+ */
 export function parseDotenv(text: string): Record<string, string> {
+  const lines = text.split(/\r?\n/).filter((line) => ASSIGNMENT.test(line));
+  const parsed = parseEnv(lines.join('\n'));
   const out: Record<string, string> = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim().replace(/^export\s+/, '');
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    } else {
-      const hash = value.indexOf(' #');
-      if (hash >= 0) value = value.slice(0, hash).trim();
-    }
-    if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(key)) out[key] = value;
-  }
+  for (const [key, value] of Object.entries(parsed)) if (KEY.test(key) && typeof value === 'string') out[key] = value;
   return out;
 }
 
@@ -37,16 +34,29 @@ export interface ServerSettings {
   dataDir: string;
   dbPath: string;
   distDir: string;
+  companies: CompanySettings;
+  /** Whether a new database gets the demonstration companies and their shared-password logins. */
+  seedDemo: boolean;
   demoPhone: string;
   demoPassword: string;
   testHooks: boolean;
   logRequests: boolean;
 }
 
+const COMPANY_ID = /^R\d{9}$/;
+
+/** True for addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
+}
+
 /**
  * Settings from the environment. The demonstration account falls back to the
  * client's build settings (VITE_DEMO_PHONE / VITE_DEMO_PASSWORD of the
- * repository's .env and .env.local), so server and login screen agree.
+ * repository's .env and .env.local), so server and login screen agree. The
+ * demonstration companies are seeded only for a server that listens on
+ * loopback, or when DEMO=1 asks for them: their password is in every build.
  */
 export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: string): ServerSettings {
   const dotenv = { ...readDotenv(join(repoRoot, '.env')), ...readDotenv(join(repoRoot, '.env.local')) };
@@ -56,19 +66,31 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
   };
   const portText = pick('PORT', '8080');
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
+  const host = pick('HOST', '127.0.0.1');
   const dataDir = resolve(cwd, pick('DATA_DIR', './data'));
   const distText = pick('DIST_DIR', './dist');
+  const companies: CompanySettings = {
+    defaultCompany: pick('DEFAULT_COMPANY', 'R000000001'),
+    demoCompany: pick('DEMO_COMPANY', 'R000000002'),
+  };
+  for (const [name, id] of Object.entries(companies)) {
+    if (!COMPANY_ID.test(id)) throw new Error(`${name} must be "R" and 9 digits, not "${id}"`);
+  }
+  const demoFlag = pick('DEMO', '');
+  const seedDemo = demoFlag === '' ? isLoopback(host) : demoFlag === '1';
   const demoPhone = pick('DEMO_PHONE', env.VITE_DEMO_PHONE?.trim() || dotenv.VITE_DEMO_PHONE || '');
   const demoPassword = pick('DEMO_PASSWORD', env.VITE_DEMO_PASSWORD?.trim() || dotenv.VITE_DEMO_PASSWORD || '');
-  if (demoPhone === '' || demoPassword === '') {
+  if (seedDemo && (demoPhone === '' || demoPassword === '')) {
     throw new Error('The demonstration account is not set: DEMO_PHONE and DEMO_PASSWORD (or VITE_DEMO_PHONE / VITE_DEMO_PASSWORD in .env)');
   }
   return {
     port: Number(portText),
-    host: pick('HOST', '127.0.0.1'),
+    host,
     dataDir,
     dbPath: join(dataDir, 'server.db'),
     distDir: isAbsolute(distText) ? distText : resolve(cwd, distText),
+    companies,
+    seedDemo,
     demoPhone,
     demoPassword,
     testHooks: env.PIECE_TEST_HOOKS === '1',

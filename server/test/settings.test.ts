@@ -44,6 +44,23 @@ describe('server settings', () => {
     expect(() => loadSettings({}, repoWith('VITE_APP_ID=wx\n'), '/x')).toThrow(/DEMO_PHONE/);
   });
 
+  it.each([
+    ['the default loopback address', {}, true],
+    ['::1', { HOST: '::1' }, true],
+    ['all addresses', { HOST: '0.0.0.0' }, false],
+    ['all addresses with DEMO=1', { HOST: '0.0.0.0', DEMO: '1' }, true],
+    ['loopback with DEMO=0', { DEMO: '0' }, false],
+  ])('seeds the demonstration companies when listening on %s: %s', (_what, env, seeds) => {
+    const root = repoWith('VITE_DEMO_PHONE=1\nVITE_DEMO_PASSWORD=2\n');
+    expect(loadSettings(env, root, '/x').seedDemo).toBe(seeds);
+  });
+
+  it('starts on a public address without a demonstration account, and reads the company ids', () => {
+    const s = loadSettings({ HOST: '0.0.0.0', DEFAULT_COMPANY: 'R000000100' }, repoWith('VITE_APP_ID=wx\n'), '/x');
+    expect(s).toMatchObject({ seedDemo: false, companies: { defaultCompany: 'R000000100', demoCompany: 'R000000002' } });
+    expect(() => loadSettings({ DEMO_COMPANY: 'X1' }, repoWith('VITE_DEMO_PHONE=1\nVITE_DEMO_PASSWORD=2\n'), '/x')).toThrow(/demoCompany/);
+  });
+
   it('reads quoted values and ignores malformed lines', () => {
     expect(parseDotenv('A="x y"\nB=\'z\'\n=nokey\nnot a line\nC=1 # note\nexport D=4')).toEqual({ A: 'x y', B: 'z', C: '1', D: '4' });
   });

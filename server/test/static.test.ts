@@ -16,6 +16,8 @@ function withDist(): string {
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><div id="app"></div>');
+  mkdirSync(join(dist, 'samples'));
+  writeFileSync(join(dist, 'samples', 'index.html'), '<!doctype html><title>samples</title><div id="app"></div>');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
   return dir;
@@ -33,6 +35,21 @@ describe('built client', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it.each(['/samples/', '/samples/index.html'])('answers %s with the samples page, not the client', async (url) => {
+    server = await startServer({}, withDist());
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>samples</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends /samples on to /samples/, keeping the query', async () => {
+    server = await startServer({}, withDist());
+    const res = await server.app.inject({ method: 'GET', url: '/samples?from=readme' });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/samples/?from=readme');
+  });
 
   it('serves hashed assets as immutable and sw.js as no-cache', async () => {
     server = await startServer({}, withDist());

@@ -1,5 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { localDateTime, type Db } from './database';
+import { timeOrderedId } from './ids';
+import { statements } from './statements';
 
 export interface ParameterRow {
   id: number;
@@ -51,25 +52,60 @@ export interface BarcodeRow {
   t_dt: string;
 }
 
+const PARAM_ORDER = 'ORDER BY t_type, t_sort IS NULL, t_sort, id';
+
+const q = statements((db) => ({
+  parameters: db.prepare<[number], ParameterRow>(`SELECT * FROM parameter WHERE company_id = ? ${PARAM_ORDER}`),
+  parametersOfType: db.prepare<[number, number], ParameterRow>(`SELECT * FROM parameter WHERE company_id = ? AND t_type = ? ${PARAM_ORDER}`),
+  parameterByKey: db.prepare<[number, number, number], ParameterRow>(
+    'SELECT * FROM parameter WHERE company_id = ? AND t_type = ? AND t_sort = ? ORDER BY id LIMIT 1',
+  ),
+  insertParameter: db.prepare<[number, number, string, number | null, string, string, string]>(
+    'INSERT INTO parameter (company_id, t_type, t_name, t_sort, t_photo, t_remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  insertTicket: db.prepare<[string, number, string, string, string, string, string]>(
+    'INSERT INTO ticket (t_guid, company_id, t_no, t_name, t_remark, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  insertSku: db.prepare<[number, number, string, number]>('INSERT INTO ticket_sku (ticket_id, t_sort, t_name, t_price) VALUES (?, ?, ?, ?)'),
+  ticketById: db.prepare<[number], TicketRow>('SELECT * FROM ticket WHERE id = ?'),
+  skusOfTicket: db.prepare<[number], SkuRow>('SELECT * FROM ticket_sku WHERE ticket_id = ? ORDER BY t_sort, id'),
+  insertBarcode: db.prepare<[string, number, number | null, string, string, string, string, string, string, string, number, number, number, string, string]>(
+    `INSERT INTO barcode (t_guid, company_id, ticket_id, t_no, t_style, t_name, t_type, t_remark, t_color, t_size,
+                          t_quantity, t_quantity_b, t_num2, t_sn, t_dt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  barcodeById: db.prepare<[number], BarcodeRow>('SELECT * FROM barcode WHERE id = ?'),
+  barcodeByGuid: db.prepare<[number, string], BarcodeRow>('SELECT * FROM barcode WHERE company_id = ? AND t_guid = ?'),
+  barcodeByNo: db.prepare<[number, string], BarcodeRow>('SELECT * FROM barcode WHERE company_id = ? AND t_no = ?'),
+  // The newest bundles by the (company_id, id) index, answered oldest first,
+  // each with how many of its template's processes are recorded: one query
+  // whatever the number of bundles, instead of one progress query per row.
+  recentWithProgress: db.prepare<[number, number], BarcodeRow & { sku_total: number; sku_done: number }>(
+    `SELECT b.*,
+            (SELECT COUNT(*) FROM ticket_sku s WHERE s.ticket_id = b.ticket_id) AS sku_total,
+            (SELECT COUNT(DISTINCT p.t_sku_name) FROM piece_record p
+               JOIN ticket_sku s ON s.ticket_id = b.ticket_id AND s.t_name = p.t_sku_name
+              WHERE p.barcode_id = b.id) AS sku_done
+       FROM (SELECT * FROM barcode WHERE company_id = ? ORDER BY id DESC LIMIT ?) b
+      ORDER BY b.id`,
+  ),
+  progress: db.prepare<[number, number, number], { total: number; done: number }>(
+    `SELECT (SELECT COUNT(*) FROM ticket_sku WHERE ticket_id = ?) AS total,
+            (SELECT COUNT(DISTINCT p.t_sku_name) FROM piece_record p
+               JOIN ticket_sku s ON s.ticket_id = ? AND s.t_name = p.t_sku_name
+              WHERE p.barcode_id = ?) AS done`,
+  ),
+}));
+
 /** Parameters of a company, optionally of one type, in sort order. */
 export function listParameters(db: Db, companyId: number, tType?: number): ParameterRow[] {
-  const order = 'ORDER BY t_type, t_sort IS NULL, t_sort, id';
-  if (tType === undefined) {
-    return db.prepare<[number], ParameterRow>(`SELECT * FROM parameter WHERE company_id = ? ${order}`).all(companyId);
-  }
-  return db
-    .prepare<[number, number], ParameterRow>(`SELECT * FROM parameter WHERE company_id = ? AND t_type = ? ${order}`)
-    .all(companyId, tType);
+  return tType === undefined ? q(db).parameters.all(companyId) : q(db).parametersOfType.all(companyId, tType);
 }
 
 /** The parameter a counting screen names by its key (the sort number). */
 export function findParameterByKey(db: Db, companyId: number, tType: number, key: string): ParameterRow | undefined {
   if (!/^-?\d{1,9}$/.test(key)) return undefined;
-  return db
-    .prepare<[number, number, number], ParameterRow>(
-      'SELECT * FROM parameter WHERE company_id = ? AND t_type = ? AND t_sort = ? ORDER BY id LIMIT 1',
-    )
-    .get(companyId, tType, Number(key));
+  return q(db).parameterByKey.get(companyId, tType, Number(key));
 }
 
 export interface NewParameter {
@@ -82,15 +118,7 @@ export interface NewParameter {
 }
 
 export function insertParameter(db: Db, p: NewParameter): void {
-  db.prepare('INSERT INTO parameter (company_id, t_type, t_name, t_sort, t_photo, t_remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    p.companyId,
-    p.tType,
-    p.tName,
-    p.tSort,
-    p.tPhoto ?? '',
-    p.tRemark ?? '',
-    localDateTime(),
-  );
+  q(db).insertParameter.run(p.companyId, p.tType, p.tName, p.tSort, p.tPhoto ?? '', p.tRemark ?? '', localDateTime());
 }
 
 export interface NewTicket {
@@ -104,23 +132,21 @@ export interface NewTicket {
 
 export function insertTicket(db: Db, t: NewTicket): TicketRow {
   const now = localDateTime();
-  const info = db
-    .prepare('INSERT INTO ticket (t_guid, company_id, t_no, t_name, t_remark, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(t.tGuid ?? randomUUID(), t.companyId, t.tNo, t.tName, t.tRemark ?? '', now, now);
+  const s = q(db);
+  const info = s.insertTicket.run(t.tGuid ?? timeOrderedId(), t.companyId, t.tNo, t.tName, t.tRemark ?? '', now, now);
   const ticketId = Number(info.lastInsertRowid);
-  const addSku = db.prepare('INSERT INTO ticket_sku (ticket_id, t_sort, t_name, t_price) VALUES (?, ?, ?, ?)');
-  t.skus.forEach((s, i) => addSku.run(ticketId, i + 1, s.tName, s.tPrice));
-  const row = db.prepare<[number], TicketRow>('SELECT * FROM ticket WHERE id = ?').get(ticketId);
+  t.skus.forEach((sku, i) => s.insertSku.run(ticketId, i + 1, sku.tName, sku.tPrice));
+  const row = s.ticketById.get(ticketId);
   if (!row) throw new Error('ticket insert lost');
   return row;
 }
 
 export function getTicket(db: Db, id: number): TicketRow | undefined {
-  return db.prepare<[number], TicketRow>('SELECT * FROM ticket WHERE id = ?').get(id);
+  return q(db).ticketById.get(id);
 }
 
 export function listSkus(db: Db, ticketId: number): SkuRow[] {
-  return db.prepare<[number], SkuRow>('SELECT * FROM ticket_sku WHERE ticket_id = ? ORDER BY t_sort, id').all(ticketId);
+  return q(db).skusOfTicket.all(ticketId);
 }
 
 export interface NewBarcode {
@@ -140,36 +166,30 @@ export interface NewBarcode {
 }
 
 export function insertBarcode(db: Db, b: NewBarcode): BarcodeRow {
-  const info = db
-    .prepare(
-      `INSERT INTO barcode (t_guid, company_id, ticket_id, t_no, t_style, t_name, t_type, t_remark, t_color, t_size,
-                            t_quantity, t_quantity_b, t_num2, t_sn, t_dt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      b.tGuid ?? randomUUID(),
-      b.companyId,
-      b.ticketId,
-      b.tNo,
-      b.tStyle,
-      b.tName,
-      b.tType ?? '',
-      b.tRemark ?? '',
-      b.tColor ?? '',
-      b.tSize ?? '',
-      b.tQuantity,
-      b.tQuantity,
-      b.tNum2,
-      b.tSn,
-      localDateTime(),
-    );
+  const info = q(db).insertBarcode.run(
+    b.tGuid ?? timeOrderedId(),
+    b.companyId,
+    b.ticketId,
+    b.tNo,
+    b.tStyle,
+    b.tName,
+    b.tType ?? '',
+    b.tRemark ?? '',
+    b.tColor ?? '',
+    b.tSize ?? '',
+    b.tQuantity,
+    b.tQuantity,
+    b.tNum2,
+    b.tSn,
+    localDateTime(),
+  );
   const row = getBarcode(db, Number(info.lastInsertRowid));
   if (!row) throw new Error('barcode insert lost');
   return row;
 }
 
 export function getBarcode(db: Db, id: number): BarcodeRow | undefined {
-  return db.prepare<[number], BarcodeRow>('SELECT * FROM barcode WHERE id = ?').get(id);
+  return q(db).barcodeById.get(id);
 }
 
 /**
@@ -179,21 +199,7 @@ export function getBarcode(db: Db, id: number): BarcodeRow | undefined {
 export function findBarcode(db: Db, companyId: number, code: string): BarcodeRow | undefined {
   const text = code.trim();
   if (text === '') return undefined;
-  return (
-    db
-      .prepare<[number, string], BarcodeRow>('SELECT * FROM barcode WHERE company_id = ? AND t_guid = ?')
-      .get(companyId, text.toLowerCase()) ??
-    db.prepare<[number, string], BarcodeRow>('SELECT * FROM barcode WHERE company_id = ? AND t_no = ?').get(companyId, text)
-  );
-}
-
-/** The company's most recent bundles (at most `limit`), oldest first. */
-export function listRecentBarcodes(db: Db, companyId: number, limit = 200): BarcodeRow[] {
-  return db
-    .prepare<[number, number], BarcodeRow>(
-      'SELECT * FROM (SELECT * FROM barcode WHERE company_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
-    )
-    .all(companyId, limit);
+  return q(db).barcodeByGuid.get(companyId, text.toLowerCase()) ?? q(db).barcodeByNo.get(companyId, text);
 }
 
 export interface Progress {
@@ -202,18 +208,25 @@ export interface Progress {
   percent: number;
 }
 
+function progressOf(done: number, total: number): Progress {
+  return { done, total, percent: total === 0 ? 0 : Math.round((done * 100) / total) };
+}
+
+export interface BarcodeWithProgress {
+  barcode: BarcodeRow;
+  progress: Progress;
+}
+
+/** The company's most recent bundles (at most `limit`), oldest first, with their progress. */
+export function listRecentBarcodes(db: Db, companyId: number, limit = 200): BarcodeWithProgress[] {
+  return q(db)
+    .recentWithProgress.all(companyId, limit)
+    .map(({ sku_total, sku_done, ...barcode }) => ({ barcode, progress: progressOf(sku_done, sku_total) }));
+}
+
 /** How many of the bundle's template processes are recorded. */
 export function barcodeProgress(db: Db, b: BarcodeRow): Progress {
-  if (b.ticket_id === null) return { done: 0, total: 0, percent: 0 };
-  const row = db
-    .prepare<[number, number, number], { total: number; done: number }>(
-      `SELECT (SELECT COUNT(*) FROM ticket_sku WHERE ticket_id = ?) AS total,
-              (SELECT COUNT(DISTINCT p.t_sku_name) FROM piece_record p
-                 JOIN ticket_sku s ON s.ticket_id = ? AND s.t_name = p.t_sku_name
-                WHERE p.barcode_id = ?) AS done`,
-    )
-    .get(b.ticket_id, b.ticket_id, b.id);
-  const total = row?.total ?? 0;
-  const done = row?.done ?? 0;
-  return { done, total, percent: total === 0 ? 0 : Math.round((done * 100) / total) };
+  if (b.ticket_id === null) return progressOf(0, 0);
+  const row = q(db).progress.get(b.ticket_id, b.ticket_id, b.id);
+  return progressOf(row?.done ?? 0, row?.total ?? 0);
 }

@@ -1,32 +1,41 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { migrate } from './migrate';
+import { statements } from './statements';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = '1';
-const schemaPath = fileURLToPath(new URL('./schema.sql', import.meta.url));
+/** How long a write waits for a lock another connection holds before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 /** Opens (and creates when new) the database file and brings its schema up to date. */
 export function openDatabase(dbPath: string): Db {
   mkdirSync(dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(readFileSync(schemaPath, 'utf8'));
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
+const meta = statements((db) => ({
+  get: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+  set: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+}));
+
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
-  return row?.value;
+  return meta(db).get.get(key)?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  meta(db).set.run(key, value);
 }
 
 function pad(n: number): string {

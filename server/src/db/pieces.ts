@@ -1,5 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { localDateTime, type Db } from './database';
+import { timeOrderedId } from './ids';
+import { statements } from './statements';
 
 export interface PieceRow {
   id: number;
@@ -29,14 +30,30 @@ export interface RecordedProcess {
   first_name: string;
 }
 
+const q = statements((db) => ({
+  recorded: db.prepare<[number], RecordedProcess>(
+    `SELECT p.t_sku_name, u.first_name FROM piece_record p JOIN app_user u ON u.id = p.employee_id
+     WHERE p.barcode_id = ? ORDER BY p.id`,
+  ),
+  insertPiece: db.prepare<
+    [string, number, number, number | null, string, number, number, string, string, string, string, string, string, number, number, number, number, number | null, string]
+  >(
+    `INSERT INTO piece_record (t_guid, company_id, barcode_id, sku_id, t_sku_name, employee_id, poster_id, t_group, t_group_name,
+                               t_work_pos, t_line_no, t_line_name, t_barcode_record_guid, i_sku_type, t_quantity, t_price,
+                               t_status, pay_id, t_dt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (barcode_id, t_sku_name) DO NOTHING`,
+  ),
+  pieceById: db.prepare<[number], PieceRow>('SELECT * FROM piece_record WHERE id = ?'),
+  deleteOpen: db.prepare<[number]>('DELETE FROM piece_record WHERE id = ? AND t_status = 0'),
+  insertPay: db.prepare<[number, number, string, string, string, number, string]>(
+    'INSERT INTO pay (company_id, user_id, t_no, t_dt_begin, t_dt_end, t_amt, t_status, t_dt) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+  ),
+}));
+
 /** Processes already recorded on a bundle, with the employee who did each. */
 export function listRecorded(db: Db, barcodeId: number): RecordedProcess[] {
-  return db
-    .prepare<[number], RecordedProcess>(
-      `SELECT p.t_sku_name, u.first_name FROM piece_record p JOIN app_user u ON u.id = p.employee_id
-       WHERE p.barcode_id = ? ORDER BY p.id`,
-    )
-    .all(barcodeId);
+  return q(db).recorded.all(barcodeId);
 }
 
 export interface NewPiece {
@@ -61,43 +78,50 @@ export interface NewPiece {
 
 /** Records one process of a bundle; false when that process is already recorded. */
 export function insertPiece(db: Db, p: NewPiece): boolean {
-  const info = db
-    .prepare(
-      `INSERT INTO piece_record (t_guid, company_id, barcode_id, sku_id, t_sku_name, employee_id, poster_id, t_group, t_group_name,
-                                 t_work_pos, t_line_no, t_line_name, t_barcode_record_guid, i_sku_type, t_quantity, t_price,
-                                 t_status, pay_id, t_dt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (barcode_id, t_sku_name) DO NOTHING`,
-    )
-    .run(
-      randomUUID(),
-      p.companyId,
-      p.barcodeId,
-      p.skuId,
-      p.tSkuName,
-      p.employeeId,
-      p.posterId,
-      p.tGroup,
-      p.tGroupName,
-      p.tWorkPos,
-      p.tLineNo,
-      p.tLineName,
-      p.tBarcodeRecordGuid,
-      p.iSkuType,
-      p.tQuantity,
-      p.tPrice,
-      p.tStatus ?? 0,
-      p.payId ?? null,
-      localDateTime(),
-    );
+  const info = q(db).insertPiece.run(
+    timeOrderedId(),
+    p.companyId,
+    p.barcodeId,
+    p.skuId,
+    p.tSkuName,
+    p.employeeId,
+    p.posterId,
+    p.tGroup,
+    p.tGroupName,
+    p.tWorkPos,
+    p.tLineNo,
+    p.tLineName,
+    p.tBarcodeRecordGuid,
+    p.iSkuType,
+    p.tQuantity,
+    p.tPrice,
+    p.tStatus ?? 0,
+    p.payId ?? null,
+    localDateTime(),
+  );
   return info.changes === 1;
 }
 
 export function getPiece(db: Db, id: number): PieceRow | undefined {
-  return db.prepare<[number], PieceRow>('SELECT * FROM piece_record WHERE id = ?').get(id);
+  return q(db).pieceById.get(id);
 }
 
 /** Deletes an open record; false when it was settled or is gone meanwhile. */
 export function deleteOpenPiece(db: Db, id: number): boolean {
-  return db.prepare('DELETE FROM piece_record WHERE id = ? AND t_status = 0').run(id).changes === 1;
+  return q(db).deleteOpen.run(id).changes === 1;
+}
+
+export interface NewPay {
+  companyId: number;
+  userId: number;
+  tNo: string;
+  tDtBegin: string;
+  tDtEnd: string;
+  tAmt: number;
+}
+
+/** A wage record, requested (status 0); its id. */
+export function insertPay(db: Db, p: NewPay): number {
+  const info = q(db).insertPay.run(p.companyId, p.userId, p.tNo, p.tDtBegin, p.tDtEnd, p.tAmt, localDateTime());
+  return Number(info.lastInsertRowid);
 }

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute } from '../api';
-import { companyRecord, openIdTracker } from '../records';
+import { companyRecord, openIdTracker } from '../replies';
 import { readRegistration, register } from '../services/registration';
 import { changeOwnPassword, requireStaffManager, staffPage, updateStaff } from '../services/staff';
 import type { Caller } from '../auth';
-import type { ServerContext } from './context';
+import type { ServerContext } from '../services/context';
 
 const loginReply = (c: Caller) => ({ OpenIdTracker: openIdTracker(c.user, c.company, c.digest), Company: companyRecord(c.company) });
 
 export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // POST only, so the clear password never sits in a URL (or a log line of one).
-  apiRoute(app, '/Account/PostRegister', async ({ body }) => loginReply(await register(ctx.db, ctx.auth, readRegistration(body))), ['POST']);
+  apiRoute(app, '/Account/PostRegister', async ({ body }) => loginReply(await register(ctx, readRegistration(body))), ['POST']);
 
   apiRoute(app, '/Tickets/KpApi/BarcodeUsers/Get', async ({ fields }) => {
     const caller = await ctx.auth.login(fields);
@@ -25,7 +25,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): v
     async ({ fields, body }) => {
       const caller = await ctx.auth.login(fields);
       requireStaffManager(caller);
-      await updateStaff(ctx.db, ctx.auth, caller, fields, body);
+      await updateStaff(ctx, caller, fields, body);
       return staffPage(ctx.db, caller, { page: '0' });
     },
     ['POST'],
@@ -34,7 +34,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): v
   apiRoute(
     app,
     '/Tickets/KpApi/ChangePassword',
-    async ({ fields }) => loginReply(await changeOwnPassword(ctx.db, ctx.auth, await ctx.auth.login(fields), fields)),
+    async ({ fields }) => loginReply(await changeOwnPassword(ctx, await ctx.auth.login(fields), fields)),
     ['POST'],
   );
 }

@@ -19,7 +19,7 @@ function helpCacheHeader(reply: FastifyReply, path: string): void {
   reply.header('cache-control', path.includes(`${sep}images${sep}`) ? 'public, max-age=86400' : 'no-cache');
 }
 
-/** The built client at /, its page paths (history fallback) and the help site at /Help/. */
+/** The built client at /, its page paths (history fallback), the plug-in samples at /samples/ and the help site at /Help/. */
 export async function registerStatic(app: FastifyInstance, distDir: string | undefined): Promise<void> {
   const root = distDir ?? join(process.cwd(), 'dist');
   await app.register(fastifyStatic, {
@@ -40,15 +40,19 @@ export async function registerStatic(app: FastifyInstance, distDir: string | und
     setHeaders: helpCacheHeader,
   });
 
-  const sendIndex = (reply: FastifyReply) => {
-    if (!existsSync(join(root, 'index.html'))) {
+  const sendPage = (reply: FastifyReply, page: string) => {
+    if (!existsSync(join(root, page))) {
       return reply.header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    return reply.sendFile('index.html', root);
+    return reply.sendFile(page, root);
   };
+  const sendIndex = (reply: FastifyReply) => sendPage(reply, 'index.html');
   app.get('/', (_request, reply) => sendIndex(reply));
   app.get('/index.html', (_request, reply) => sendIndex(reply));
   // Screens are addressed by their page paths (/pages/...); a reload or a
   // shared link must get the client, which then opens that screen.
   app.get('/pages/*', (_request, reply) => sendIndex(reply));
+  // The plug-in samples are a separate app with hash routes: one page, never the client's.
+  app.get('/samples', (request, reply) => reply.redirect('/samples/' + request.url.slice('/samples'.length), 301));
+  app.get('/samples/', (_request, reply) => sendPage(reply, 'samples/index.html'));
 }

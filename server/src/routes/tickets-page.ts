@@ -1,11 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { findLoginUser, getCompany } from '../db/accounts';
-import { listRecentBarcodes } from '../db/catalogue';
-import type { ServerContext } from './context';
+import type { ServerContext } from '../services/context';
+import { demoTickets } from '../services/tickets';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export type DrawQr = (text: string) => Promise<string>;
+
+export const drawQrSvg: DrawQr = (text) => QRCode.toString(text, { type: 'svg', margin: 1, errorCorrectionLevel: 'M', width: 180 });
+
+/**
+ * QR pictures by their text. Drawing a code costs milliseconds on the thread
+ * that serves every request, so each ticket text is drawn once, and again
+ * only after it fell out of the cache.
+ */
+export class QrCache {
+  private readonly svgs = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly draw: DrawQr = drawQrSvg,
+    private readonly limit = 2000,
+  ) {}
+
+  get(text: string): Promise<string> {
+    let svg = this.svgs.get(text);
+    if (svg === undefined) {
+      if (this.svgs.size >= this.limit) {
+        const oldest = this.svgs.keys().next();
+        if (!oldest.done) this.svgs.delete(oldest.value);
+      }
+      svg = this.draw(text);
+      this.svgs.set(text, svg);
+      svg.catch(() => this.svgs.delete(text));
+    }
+    return svg;
+  }
 }
 
 /**
@@ -13,13 +44,11 @@ export function escapeHtml(text: string): string {
  * trying the scanner without a label printer. Each ticket element carries the
  * exact scanned text in data-ticket.
  */
-export async function ticketsPage(ctx: ServerContext): Promise<string> {
-  const demo = findLoginUser(ctx.db, ctx.demoPhone);
-  const company = demo ? getCompany(ctx.db, demo.company_id) : undefined;
-  const bundles = company ? listRecentBarcodes(ctx.db, company.id, 100) : [];
+export async function ticketsPage(ctx: ServerContext, qr: QrCache): Promise<string> {
+  const { company, bundles } = demoTickets(ctx);
   const items = await Promise.all(
-    bundles.map(async (b) => {
-      const svg = await QRCode.toString(b.t_guid, { type: 'svg', margin: 1, errorCorrectionLevel: 'M', width: 180 });
+    bundles.map(async ({ barcode: b }) => {
+      const svg = await qr.get(b.t_guid);
       const detail = [b.t_type && `订单 ${b.t_type}`, [b.t_color, b.t_size].filter(Boolean).join(' '), `${b.t_quantity} 件`]
         .filter(Boolean)
         .join(' · ');
@@ -62,8 +91,9 @@ ${items.length > 0 ? items.join('\n') : '<p>暂无菲票。</p>'}
 }
 
 export function registerTicketsPage(app: FastifyInstance, ctx: ServerContext): void {
+  const qr = new QrCache();
   app.get('/Help/Tickets.html', async (_request, reply) => {
-    const html = await ticketsPage(ctx);
+    const html = await ticketsPage(ctx, qr);
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   });
 }

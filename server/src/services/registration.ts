@@ -1,8 +1,8 @@
-import { ApiError, CODE } from '../api';
-import { hashDigest, passwordDigest, type Authenticator, type Caller } from '../auth';
+import { passwordDigest, hashDigest, type Caller } from '../auth';
 import { ROLE, insertCompany, insertUser } from '../db/accounts';
-import type { Db } from '../db/database';
 import { isLoginPhoneTaken, nextCompanyUserId1 } from '../db/staff';
+import { ApiError, CODE } from '../errors';
+import type { ServerContext } from './context';
 import { addDefaultParameters } from './defaultParameters';
 import { checkName, checkPassword, isUniqueViolation } from './rules';
 
@@ -36,21 +36,21 @@ export const PHONE_TAKEN = '该手机号码已注册';
  * so the reply carries what the client sends from then on. The owner is also one of the
  * company's employees, so a one-person workshop can count at once.
  */
-export async function register(db: Db, auth: Authenticator, r: Registration): Promise<Caller> {
-  if (isLoginPhoneTaken(db, r.phone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
+export async function register(ctx: ServerContext, r: Registration): Promise<Caller> {
+  if (isLoginPhoneTaken(ctx.db, r.phone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
   const digest = passwordDigest(r.password);
   const pwdHash = await hashDigest(digest);
   try {
-    db.transaction(() => {
+    await ctx.writer.run(() => {
       // Checked again: another registration of this phone may have finished while we hashed.
-      if (isLoginPhoneTaken(db, r.phone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
-      const company = insertCompany(db, { tUserId1: nextCompanyUserId1(db), tCorp: r.corp, configCorp: '00', corpType: 0 });
-      insertUser(db, { companyId: company.id, loginPhone: r.phone, pwdHash, firstName: r.firstName, phone: r.phone, tType: ROLE.superAdmin, isWorker: true });
-      addDefaultParameters(db, company.id);
-    }).immediate();
+      if (isLoginPhoneTaken(ctx.db, r.phone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
+      const company = insertCompany(ctx.db, { tUserId1: nextCompanyUserId1(ctx.db), tCorp: r.corp, configCorp: '00', corpType: 0 });
+      insertUser(ctx.db, { companyId: company.id, loginPhone: r.phone, pwdHash, firstName: r.firstName, phone: r.phone, tType: ROLE.superAdmin, isWorker: true });
+      addDefaultParameters(ctx.db, company.id);
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
     throw err;
   }
-  return auth.login({ TLoginType: 'UserPwd', TPhone: r.phone, TPassword: digest });
+  return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: r.phone, TPassword: digest });
 }

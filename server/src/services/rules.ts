@@ -1,14 +1,5 @@
 import Database from 'better-sqlite3';
-import { ApiError, CODE } from '../api';
-
-/** True when the text holds characters below the space or DEL, which no name needs. */
-export function hasControlChars(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
+import { ApiError, CODE, hasControlChars } from '../errors';
 
 /** A name that must not be blank: trimmed, bounded, printable. */
 export function checkName(value: string, max: number, what: string): string {
@@ -36,5 +27,4 @@ export function checkPassword(value: unknown): string {
 }
 
 /** A write refused by a UNIQUE (or other) constraint: another request took the value first. */
-export const isUniqueViolation = (err: unknown): boolean =>
-  err instanceof Database.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT');
+export const isUniqueViolation = (err: unknown): boolean => err instanceof Database.SqliteError && err.code.startsWith('SQLITE_CONSTRAINT');

@@ -1,9 +1,11 @@
-import { ApiError, CODE, field, type Fields } from '../api';
-import { hashDigest, normaliseDigest, requireRole, verifyDigest, type Authenticator, type Caller } from '../auth';
-import { ROLE, insertUser, type UserRow } from '../db/accounts';
+import { field, type Fields } from '../api';
+import { hashDigest, normaliseDigest, requireRole, verifyDigest, type Caller } from '../auth';
+import { ROLE, insertUser, setPasswordHash, setUserDisabled, type UserRow } from '../db/accounts';
 import type { Db } from '../db/database';
-import { findStaff, isLoginPhoneTaken, listStaff, setPasswordHash, setStaffDisabled, updateStaffDetails } from '../db/staff';
-import { staffRecord } from '../records';
+import { findStaff, isLoginPhoneTaken, listStaff, updateStaffDetails } from '../db/staff';
+import { ApiError, CODE } from '../errors';
+import { staffRecord } from '../replies';
+import type { ServerContext } from './context';
 import { checkName, checkText, isUniqueViolation } from './rules';
 import { PHONE_TAKEN } from './registration';
 
@@ -82,7 +84,7 @@ function newPasswordDigest(fields: Fields): string {
   return digest;
 }
 
-async function addStaff(db: Db, caller: Caller, record: Record<string, unknown>, fields: Fields): Promise<void> {
+async function addStaff(ctx: ServerContext, caller: Caller, record: Record<string, unknown>, fields: Fields): Promise<void> {
   const loginPhone = str(record.TOpenId).trim();
   if (!LOGIN_PHONE_RE.test(loginPhone)) throw new ApiError(CODE.badInput, '登陆手机号码必须是11位数字');
   const firstName = checkName(str(record.FirstName), 50, '姓名');
@@ -92,9 +94,11 @@ async function addStaff(db: Db, caller: Caller, record: Record<string, unknown>,
   if (role <= caller.user.t_type) throw new ApiError(CODE.noRight, '只能增加低于自己级别的帐号');
   const digest = newPasswordDigest(fields);
   const pwdHash = digest ? await hashDigest(digest) : null;
-  if (isLoginPhoneTaken(db, loginPhone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
   try {
-    insertUser(db, { companyId: caller.company.id, loginPhone, pwdHash, firstName, phone: loginPhone, tType: role, tNo, isWorker: true });
+    await ctx.writer.run(() => {
+      if (isLoginPhoneTaken(ctx.db, loginPhone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
+      insertUser(ctx.db, { companyId: caller.company.id, loginPhone, pwdHash, firstName, phone: loginPhone, tType: role, tNo, isWorker: true });
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
     throw err;
@@ -106,34 +110,34 @@ async function addStaff(db: Db, caller: Caller, record: Record<string, unknown>,
  * else the record carries; a removal deactivates the account, so its piece and pay records
  * stay and it can be restored.
  */
-export async function updateStaff(db: Db, auth: Authenticator, caller: Caller, fields: Fields, body: Record<string, unknown>): Promise<void> {
+export async function updateStaff(ctx: ServerContext, caller: Caller, fields: Fields, body: Record<string, unknown>): Promise<void> {
   const action = Number(field(fields, 'TType'));
   const record = recordOf(body);
   switch (action) {
     case STAFF_ACTION.add:
-      return addStaff(db, caller, record, fields);
+      return addStaff(ctx, caller, record, fields);
     case STAFF_ACTION.save: {
-      const target = targetOf(db, caller, fields);
-      const firstName = checkText(str(record.FirstName), 50, '姓名');
-      const tNo = checkText(str(record.TNo), 20, '编号');
-      updateStaffDetails(db, target.id, { firstName, phone: contactPhone(record.Phone), tNo });
+      const target = targetOf(ctx.db, caller, fields);
+      const details = { firstName: checkText(str(record.FirstName), 50, '姓名'), phone: contactPhone(record.Phone), tNo: checkText(str(record.TNo), 20, '编号') };
+      await ctx.writer.run(() => updateStaffDetails(ctx.db, target.id, details));
       return;
     }
     case STAFF_ACTION.remove:
     case STAFF_ACTION.restore: {
-      const target = targetOf(db, caller, fields);
+      const target = targetOf(ctx.db, caller, fields);
       requireLowerRank(caller, target, action === STAFF_ACTION.remove ? '删除' : '恢复');
-      setStaffDisabled(db, target.id, action === STAFF_ACTION.remove);
-      auth.forgetUser(target.id);
+      await ctx.writer.run(() => setUserDisabled(ctx.db, target.id, action === STAFF_ACTION.remove));
+      ctx.auth.forgetUser(target.id);
       return;
     }
     case STAFF_ACTION.resetPassword: {
-      const target = targetOf(db, caller, fields);
+      const target = targetOf(ctx.db, caller, fields);
       requireLowerRank(caller, target, '重置');
       const digest = newPasswordDigest(fields);
       if (!digest) throw new ApiError(CODE.badInput, '请输入新密码');
-      setPasswordHash(db, target.id, await hashDigest(digest));
-      auth.forgetUser(target.id);
+      const pwdHash = await hashDigest(digest);
+      await ctx.writer.run(() => setPasswordHash(ctx.db, target.id, pwdHash));
+      ctx.auth.forgetUser(target.id);
       return;
     }
     default:
@@ -142,13 +146,14 @@ export async function updateStaff(db: Db, auth: Authenticator, caller: Caller, f
 }
 
 /** Changes the caller's own password; the current one must be given again. */
-export async function changeOwnPassword(db: Db, auth: Authenticator, caller: Caller, fields: Fields): Promise<Caller> {
+export async function changeOwnPassword(ctx: ServerContext, caller: Caller, fields: Fields): Promise<Caller> {
   const old = normaliseDigest(field(fields, 'TOldPassword'));
-  const user = findStaff(db, caller.company.id, caller.user.id);
+  const user = findStaff(ctx.db, caller.company.id, caller.user.id);
   if (!old || !user?.pwd_hash || !(await verifyDigest(old, user.pwd_hash))) throw new ApiError(CODE.badLogin, '当前密码错误');
   const digest = newPasswordDigest(fields);
   if (!digest) throw new ApiError(CODE.badInput, '请输入新密码');
-  setPasswordHash(db, user.id, await hashDigest(digest));
-  auth.forgetUser(user.id);
-  return auth.login({ TLoginType: 'UserPwd', TPhone: user.login_phone, TPassword: digest });
+  const pwdHash = await hashDigest(digest);
+  await ctx.writer.run(() => setPasswordHash(ctx.db, user.id, pwdHash));
+  ctx.auth.forgetUser(user.id);
+  return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: user.login_phone, TPassword: digest });
 }

@@ -1,19 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, launchChromium } from './harness';
+import { launchChromium, PHONE } from '../tools/testing/browser';
+import { test, expect } from './harness';
 import { writeQrY4m } from './fixtures/y4m';
-import { demoLogin, openTab, page$, saveDefaults } from './steps';
-import { TICKET } from './tickets';
+import { demoLogin, openTab, page$, saveDefaults } from '../tools/testing/steps';
+import { TICKET } from '../tools/testing/tickets';
 
-test('a scan through the camera posts the ticket it sees', async ({ server }) => {
+test('a scan through the camera posts the ticket it sees', async ({ freshServer }) => {
   const dir = mkdtempSync(join(tmpdir(), 'piece-cam-'));
   const video = join(dir, 'ticket.y4m');
   writeQrY4m(TICKET.T0010, video);
   const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   try {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    await context.grantPermissions(['camera'], { origin: server.url });
+    const context = await browser.newContext({ ...PHONE, baseURL: freshServer.url });
+    await context.grantPermissions(['camera'], { origin: freshServer.url });
     const page = await context.newPage();
     await demoLogin(page);
     await saveDefaults(page, { workPos: '平车位', skus: ['合肩', '上袖'], group: '二组', line: '2号机', employee: '陈静' });

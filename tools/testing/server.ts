@@ -1,42 +1,11 @@
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from './ports';
 
-const repo = new URL('..', import.meta.url).pathname;
-
-// Keeps Chromium off the network; --no-sandbox only when running as root, where it will not start otherwise.
-const rootArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...rootArgs];
-
-/** The Chromium on PATH, or CHROMIUM_PATH; never a downloaded one. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+const repo = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * The reference server in its own process with a temp database, so a test can stop and start
@@ -50,6 +19,18 @@ export class ServerProcess {
     readonly port: number,
     readonly distDir: string = join(repo, 'dist'),
   ) {}
+
+  /** A server on a free port with an empty data folder, answering by the time it resolves. */
+  static async launch(distDir?: string): Promise<ServerProcess> {
+    const server = new ServerProcess(await freePort(), distDir);
+    try {
+      await server.start();
+    } catch (err) {
+      await server.dispose();
+      throw err;
+    }
+    return server;
+  }
 
   get url(): string {
     return `http://localhost:${this.port}`;
@@ -85,6 +66,7 @@ export class ServerProcess {
     const child = this.child;
     if (!child) return;
     this.child = null;
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const gone = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);

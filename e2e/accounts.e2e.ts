@@ -1,19 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './harness';
-import { freePort, ServerProcess } from './server';
-
-// These tests create companies and accounts: each gets a server with a fresh database.
-const test = base.extend<{ fresh: ServerProcess }>({
-  fresh: async ({}, use) => {
-    const server = new ServerProcess(await freePort());
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
+import { test, expect } from './harness';
 
 const home = (page: Page) => page.locator('[data-page="pages/index/index"]');
 const me = (page: Page) => page.locator('[data-page="pages/user/user"]');
@@ -57,7 +43,7 @@ test('a new company registers, logs out and logs in again with the same password
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('Pass word1');
 });
 
-test('the help pages open in the web view, and a script address is refused', async ({ page, fresh }) => {
+test('the help pages open in the web view, and a script address is refused', async ({ page, freshServer }) => {
   await page.goto('/pages/user/user');
   await me(page).locator('[data-row=帮助]').click();
   const frame = page.frameLocator('[data-test=webview-frame]');
@@ -70,8 +56,8 @@ test('the help pages open in the web view, and a script address is refused', asy
     void d.dismiss();
   });
   // A help page's own query survives the link.
-  await page.goto('/pages/public/webview?url=' + fresh.url + '/Help/Guide.html?from=link');
-  await expect(page.locator('[data-test=webview-frame]')).toHaveAttribute('src', fresh.url + '/Help/Guide.html?from=link');
+  await page.goto('/pages/public/webview?url=' + freshServer.url + '/Help/Guide.html?from=link');
+  await expect(page.locator('[data-test=webview-frame]')).toHaveAttribute('src', freshServer.url + '/Help/Guide.html?from=link');
   await page.goto('/pages/public/webview?url=javascript:alert(1)');
   await expect(page.getByText('无法打开此页面')).toBeVisible();
   await expect(page.locator('[data-test=webview-frame]')).toHaveCount(0);
@@ -80,24 +66,24 @@ test('the help pages open in the web view, and a script address is refused', asy
   expect(dialogs).toBe(0);
 });
 
-test('an invitation link shows its company and server and leaves the server in use alone', async ({ page, fresh }) => {
+test('an invitation link shows its company and server and leaves the server in use alone', async ({ page, freshServer }) => {
   await page.goto('/pages/barcode/sharedapp?TUserId1=R000000004&Server=https://boss.example.com&TPhoto=x');
   await expect(page.locator('[data-test=shared-company]')).toHaveText('R000000004');
   await expect(page.locator('[data-test=shared-site]')).toHaveText('https://boss.example.com');
   await page.locator('[data-test=choose-server]').click();
   const dialog = page.locator('.server-dialog');
   await expect(dialog.locator('[data-test=server-site] input')).toHaveValue('https://boss.example.com');
-  await expect(dialog.locator('[data-test=server-in-use]')).toHaveText(fresh.url);
+  await expect(dialog.locator('[data-test=server-in-use]')).toHaveText(freshServer.url);
   await dialog.getByRole('button', { name: '取消' }).click();
   await page.getByRole('button', { name: '返回首页' }).click();
-  await expect(home(page).locator('[data-test=server]')).toHaveText(fresh.url);
+  await expect(home(page).locator('[data-test=server]')).toHaveText(freshServer.url);
 });
 
-test('the server dialog refuses a bad address and goes back to the default one', async ({ page, fresh }) => {
+test('the server dialog refuses a bad address and goes back to the default one', async ({ page, freshServer }) => {
   await page.goto('/pages/user/user');
   await me(page).locator('[data-row=设备服务器]').click();
   const dialog = page.locator('.server-dialog');
-  await expect(dialog.locator('[data-test=server-site] input')).toHaveValue(fresh.url);
+  await expect(dialog.locator('[data-test=server-site] input')).toHaveValue(freshServer.url);
   await dialog.locator('[data-test=server-site] input').fill('javascript:alert(1)');
   await dialog.locator('[data-test=server-save]').click();
   await expect(page.getByText('服务器地址无效.')).toBeVisible();

@@ -17,7 +17,7 @@ async function demoLogin(page: Page) {
   await expect(loginInfo(page)).toHaveText('当前登陆帐号: [演示管理员]');
 }
 
-test('a fresh start shows the visitor home with its menu, tab bar and server line', async ({ page, server }) => {
+test('a fresh start shows the visitor home with its menu, tab bar and server line', async ({ page, freshServer }) => {
   await page.goto('/');
   await expect(page.locator('.van-nav-bar__title')).toHaveText('扫码系统');
   await expect(loginInfo(page)).toHaveText('还没有登陆系统');
@@ -25,7 +25,7 @@ test('a fresh start shows the visitor home with its menu, tab bar and server lin
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '扫码', '记录', '我的']);
   await expect(page.locator('[data-test=corp]')).toHaveText('请登陆');
   await expect(page.getByRole('button', { name: '注册' })).toBeVisible();
-  await expect(page.locator('[data-test=server]')).toHaveText(server.url);
+  await expect(page.locator('[data-test=server]')).toHaveText(freshServer.url);
   // The default company's pictures fill the strip.
   await expect(page.locator('[data-test=swiper-counter]')).toHaveText('1/3');
   // Menu pictures ship with the client.
@@ -59,14 +59,14 @@ test('login screen checks its fields and reports a wrong password', async ({ pag
   await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(DEMO_PHONE);
 });
 
-test('a saved password the server now rejects: refusal, then "登陆失败.", and the saved login stays', async ({ page, server }) => {
+test('a saved password the server now rejects: refusal, then "登陆失败.", and the saved login stays', async ({ page, freshServer }) => {
   await demoLogin(page);
-  await server.stop();
-  const db = new Database(join(server.dataDir, 'server.db'));
+  await freshServer.stop();
+  const db = new Database(join(freshServer.dataDir, 'server.db'));
   const saved = db.prepare('SELECT pwd_hash FROM app_user WHERE login_phone = ?').get(DEMO_PHONE) as { pwd_hash: string };
   db.prepare('UPDATE app_user SET pwd_hash = NULL WHERE login_phone = ?').run(DEMO_PHONE);
   db.close();
-  await server.start();
+  await freshServer.start();
   try {
     await page.reload();
     await expect(page.getByText('操作失败.')).toBeVisible();
@@ -74,11 +74,11 @@ test('a saved password the server now rejects: refusal, then "登陆失败.", an
     await expect(loginInfo(page)).toHaveText('还没有登陆系统');
     expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('userInfo')))).toBe(true);
   } finally {
-    await server.stop();
-    const restore = new Database(join(server.dataDir, 'server.db'));
+    await freshServer.stop();
+    const restore = new Database(join(freshServer.dataDir, 'server.db'));
     restore.prepare('UPDATE app_user SET pwd_hash = ? WHERE login_phone = ?').run(saved.pwd_hash, DEMO_PHONE);
     restore.close();
-    await server.start();
+    await freshServer.start();
   }
   // With the password back, the next start logs in with the saved record.
   await page.reload();

@@ -1,6 +1,7 @@
--- Company server schema. Every business row belongs to one company; every
+-- The schema as first released. Every business row belongs to one company; every
 -- query filters by company_id taken from the caller's account, never from
 -- the request. Dates are local time text 'YYYY-MM-DD HH:MM:SS'.
+-- IF NOT EXISTS: databases made before numbered migrations already hold these tables.
 
 CREATE TABLE IF NOT EXISTS meta (
   key   TEXT PRIMARY KEY,

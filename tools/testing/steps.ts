@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './harness';
+import { expect } from '@playwright/test';
 
 export const page$ = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 export const home = (page: Page) => page$(page, 'pages/index/index');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from '@playwright/test';
 import { build } from 'vite';
-import { serveStatic } from '../bench/server';
+import { serveStatic } from '../tools/testing/static';
 import { SQLITE_CONTRACT } from '../client/src/platform/sqlite/contract';
 
 // The same contract the Node engine passes, run on the worker engine in Chromium with OPFS.

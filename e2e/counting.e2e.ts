@@ -1,10 +1,11 @@
 import { test, expect } from './harness';
-import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan } from './steps';
-import { TICKET } from './tickets';
+import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
+import { TICKET } from '../tools/testing/tickets';
+import { traceDatabaseWorker } from '../tools/testing/trace';
 
 const DEFAULTS = { workPos: '平车位', skus: ['上领', '合肩'], group: '一组', line: '1号机', employee: '王芳' };
 
-test('scan count: recorded, already scanned, offline, then re-uploaded from the log', async ({ page, server }) => {
+test('scan count: recorded, already scanned, offline, then re-uploaded from the log', async ({ page, freshServer }) => {
   await demoLogin(page);
   await saveDefaults(page, DEFAULTS);
   await openTab(page, '扫码');
@@ -25,10 +26,10 @@ test('scan count: recorded, already scanned, offline, then re-uploaded from the 
   await expect(scan.locator('[data-test=res-error]')).toHaveText('【失败】已扫码');
   await expect(scan.locator('[data-test=res-success]')).toHaveText('【成功】 0笔记录.');
 
-  await server.stop();
+  await freshServer.stop();
   await wedgeScan(page, TICKET.T0006);
   await expect(scan.locator('[data-test=res-error]')).toHaveText('【失败】 网络错误.', { timeout: 15_000 });
-  await server.start();
+  await freshServer.start();
 
   // The log is reached from the manual counting screen.
   await openTab(page, '首页');
@@ -101,20 +102,21 @@ test('manual counting and process picking post and log the same way', async ({ p
   await expect(all.nth(1)).toContainText('T0008 - T0008 [15]');
 });
 
-test('an app closed while a post is under way keeps the scan for re-upload', async ({ page, context, server }) => {
+test('an app closed while a post is under way keeps the scan for re-upload', async ({ page, context, freshServer }) => {
+  await page.addInitScript(traceDatabaseWorker);
   await demoLogin(page);
   await saveDefaults(page, DEFAULTS);
   await openTab(page, '扫码');
-  const hold = await fetch(`${server.url}/__test/hold`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/Tickets/KpApi/WxBarcodePostOrder' }) });
+  const hold = await fetch(`${freshServer.url}/__test/hold`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/Tickets/KpApi/WxBarcodePostOrder' }) });
   expect(hold.ok).toBe(true);
   try {
     await wedgeScan(page, TICKET.T0009);
-    await expect.poll(async () => (await (await fetch(`${server.url}/__test/held`)).json()).Held).toBe(1);
-    // The worker puts the app away while the server still holds the answer.
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await (await fetch(`${freshServer.url}/__test/held`)).json()).Held).toBe(1);
+    // The worker puts the app away while the server still holds the answer, once the scan's row is stored.
+    await expect.poll(() => page.evaluate(() => (window.__dbTrace ?? []).some((s) => /^INSERT INTO post_lists/.test(s.sql)))).toBe(true);
     await page.close();
   } finally {
-    await fetch(`${server.url}/__test/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await fetch(`${freshServer.url}/__test/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   }
   const again = await context.newPage();
   await again.goto('/pages/barcode/postrecord');

@@ -1,0 +1,125 @@
+import type { Db } from './database';
+
+interface Job {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+export interface WriterOptions {
+  /** Runs the flush later; one turn of the event loop by default. */
+  schedule?: (flush: () => void) => void;
+  /** Most jobs committed together; the rest go to the next transaction. */
+  maxGroup?: number;
+}
+
+/**
+ * Group commit. Every write of the server goes through `run`: the jobs that
+ * arrive within one turn of the event loop share one IMMEDIATE transaction,
+ * so one durable COMMIT (one fsync under synchronous=FULL) serves them all.
+ * Each job runs in its own savepoint: a job that throws is rolled back alone
+ * and its caller gets the error, while the others are committed. No promise
+ * settles before the COMMIT it depends on has returned.
+ *
+ * A job is synchronous: it must not await, since the transaction spans no
+ * turn of the event loop.
+ */
+export class Writer {
+  private readonly db: Db;
+  private readonly schedule: (flush: () => void) => void;
+  private readonly maxGroup: number;
+  private pending: Job[] = [];
+  private scheduled = false;
+  private readonly sql;
+
+  constructor(db: Db, opts: WriterOptions = {}) {
+    this.db = db;
+    this.schedule = opts.schedule ?? ((flush) => setImmediate(flush));
+    this.maxGroup = opts.maxGroup ?? 500;
+    this.sql = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT job'),
+      release: db.prepare('RELEASE job'),
+      rollbackTo: db.prepare('ROLLBACK TO job'),
+    };
+  }
+
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: (v) => resolve(v as T), reject });
+      this.kick();
+    });
+  }
+
+  private kick(): void {
+    if (this.scheduled || this.pending.length === 0) return;
+    this.scheduled = true;
+    this.schedule(() => {
+      this.scheduled = false;
+      this.flush();
+      this.kick();
+    });
+  }
+
+  /** Commits the pending jobs now (tests and shutdown call it directly). */
+  flush(): void {
+    while (this.pending.length > 0) {
+      const group = this.pending.splice(0, this.maxGroup);
+      this.commitGroup(group);
+    }
+  }
+
+  private commitGroup(group: Job[]): void {
+    try {
+      this.runGroup(group);
+    } catch (err) {
+      // A savepoint statement itself failed: nothing of the group is kept.
+      if (this.db.inTransaction) this.sql.rollback.run();
+      for (const job of group) job.reject(err);
+    }
+  }
+
+  private runGroup(group: Job[]): void {
+    const { db, sql } = this;
+    try {
+      sql.begin.run();
+    } catch (err) {
+      for (const job of group) job.reject(err);
+      return;
+    }
+    const done: { job: Job; value: unknown }[] = [];
+    const failed: { job: Job; err: unknown }[] = [];
+    for (let i = 0; i < group.length; i++) {
+      const job = group[i];
+      sql.savepoint.run();
+      try {
+        const value = job.work();
+        sql.release.run();
+        done.push({ job, value });
+      } catch (err) {
+        if (!db.inTransaction) {
+          // SQLite rolled the whole transaction back (a disk or memory
+          // error): this job fails, the others run again in a new one.
+          job.reject(err);
+          for (const f of failed) f.job.reject(f.err);
+          this.pending.unshift(...done.map((d) => d.job), ...group.slice(i + 1));
+          return;
+        }
+        sql.rollbackTo.run();
+        sql.release.run();
+        failed.push({ job, err });
+      }
+    }
+    try {
+      sql.commit.run();
+    } catch (err) {
+      if (db.inTransaction) sql.rollback.run();
+      for (const job of group) job.reject(err);
+      return;
+    }
+    for (const d of done) d.job.resolve(d.value);
+    for (const f of failed) f.job.reject(f.err);
+  }
+}

@@ -1,0 +1,43 @@
+// Accounts: profile changes and what ends an account's logins.
+import type { Caller } from '../auth';
+import { ROLE, getCompany, getUser, listWorkers, updateCompanyName, updateUserProfile, type CompanyRow, type UserRow } from '../db/accounts';
+import { ApiError, CODE, hasControlChars } from '../errors';
+import type { ServerContext } from './context';
+
+const PHONE_RE = /^\+?[0-9][0-9 -]{2,19}$/;
+
+function profileText(value: string, max: number, what: string): string {
+  if (value.length > max) throw new ApiError(CODE.badInput, `${what}不能超过${max}个字`);
+  if (hasControlChars(value)) throw new ApiError(CODE.badInput, `${what}含有无效字符`);
+  return value;
+}
+
+/** A profile update as sent: empty texts leave their value unchanged. */
+export interface ProfileChange {
+  name: string;
+  phone: string;
+  corp: string;
+}
+
+/**
+ * Applies a profile update of the caller and answers the account as it is
+ * now. Only administrators (role 0 or 1) may rename the company.
+ */
+export async function updateProfile(ctx: ServerContext, caller: Caller, change: ProfileChange): Promise<{ user: UserRow; company: CompanyRow }> {
+  if (change.name !== '' || change.phone !== '' || change.corp !== '') {
+    const name = change.name === '' ? undefined : profileText(change.name, 50, '姓名');
+    if (change.phone !== '' && !PHONE_RE.test(change.phone)) throw new ApiError(CODE.badInput, '手机号码格式错误');
+    const corp = change.corp === '' ? undefined : profileText(change.corp, 100, '公司名称');
+    if (corp !== undefined && caller.user.t_type > ROLE.admin) throw new ApiError(CODE.noRight, '只有管理员可以修改公司名称');
+    await ctx.writer.run(() => {
+      updateUserProfile(ctx.db, caller.user.id, { firstName: name, phone: change.phone === '' ? undefined : change.phone });
+      if (corp !== undefined) updateCompanyName(ctx.db, caller.company.id, corp);
+    });
+  }
+  return { user: getUser(ctx.db, caller.user.id) ?? caller.user, company: getCompany(ctx.db, caller.company.id) ?? caller.company };
+}
+
+/** The accounts a piece record may be booked to, in their number order. */
+export function employees(ctx: ServerContext, caller: Caller): UserRow[] {
+  return listWorkers(ctx.db, caller.company.id);
+}

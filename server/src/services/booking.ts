@@ -1,0 +1,223 @@
+// Booking pieces: the rules of the piece-record posts and their deletion.
+import type { Caller } from '../auth';
+import { ROLE, findWorker } from '../db/accounts';
+import { barcodeProgress, findBarcode, findParameterByKey, getTicket, listSkus, type BarcodeRow, type Progress, type SkuRow, type TicketRow } from '../db/catalogue';
+import { deleteOpenPiece, getPiece, insertPiece, listRecorded } from '../db/pieces';
+import { ApiError, CODE } from '../errors';
+import type { ServerContext } from './context';
+
+const GROUP_TYPE = 6;
+const LINE_TYPE = 7;
+const MAX_QUANTITY = 1_000_000;
+const MAX_PROCESSES = 50;
+const MAX_TEXT = 100;
+
+/** The answer the client treats as "nothing new, the post is on record". */
+export const ALREADY_SCANNED = '已扫码';
+
+/** The fields of a piece-record post, as sent. */
+export interface PostInput {
+  /** The scanned ticket text or a bundle number (`BarcodeTGuid`). */
+  code: string;
+  /** Process names joined by "|" (`SkuLists`). */
+  skuLists: string;
+  employeeKey: string;
+  groupKey: string;
+  workPos: string;
+  lineKey: string;
+  recordGuid: string;
+  quantity: string;
+  skuType: string;
+}
+
+export interface PostOutcome {
+  MsgSuccess: string;
+  MsgError: string;
+  Remark: string;
+}
+
+function clip(text: string, max = 30): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
+function shortText(value: string, what: string): string {
+  if (value.length > MAX_TEXT) throw new ApiError(CODE.badInput, `${what}过长`);
+  return value;
+}
+
+function processNames(skuLists: string): string[] {
+  const names: string[] = [];
+  for (const part of skuLists.split('|')) {
+    const name = part.trim();
+    if (name !== '' && !names.includes(name)) names.push(name);
+  }
+  if (names.length === 0) throw new ApiError(CODE.badInput, '请选择工序');
+  if (names.length > MAX_PROCESSES) throw new ApiError(CODE.badInput, '工序过多');
+  return names;
+}
+
+/**
+ * The quantity to record: a positive whole number as sent, or, when the field
+ * is empty, the bundle's qualified quantity (its quantity when none).
+ */
+function quantityFor(text: string, bundle: BarcodeRow): number {
+  if (text === '') {
+    const own = bundle.t_quantity_b > 0 ? bundle.t_quantity_b : bundle.t_quantity;
+    if (own <= 0) throw new ApiError(CODE.badInput, '请输入数量');
+    return own;
+  }
+  if (!/^\d{1,7}$/.test(text)) throw new ApiError(CODE.badInput, '数量必须是正整数');
+  const n = Number(text);
+  if (n < 1) throw new ApiError(CODE.badInput, '数量必须是正整数');
+  if (n > MAX_QUANTITY) throw new ApiError(CODE.badInput, '数量过大');
+  return n;
+}
+
+function skuType(text: string, fallback: number): number {
+  return /^\d$/.test(text) ? Number(text) : fallback;
+}
+
+/** The caller's bundle that a ticket text names, or a refusal. */
+export function bundleOf(ctx: ServerContext, caller: Caller, code: string): BarcodeRow {
+  if (code === '') throw new ApiError(CODE.badInput, '请扫描或输入菲号');
+  if (code.length > MAX_TEXT) throw new ApiError(CODE.notFound, '菲号不存在');
+  const bundle = findBarcode(ctx.db, caller.company.id, code);
+  if (!bundle) throw new ApiError(CODE.notFound, `菲号不存在: ${clip(code)}`);
+  return bundle;
+}
+
+function bundleRemark(bundle: BarcodeRow, done: number, total: number): string {
+  const parts = [`菲号 ${bundle.t_no}`];
+  if (bundle.t_type !== '') parts.push(`订单 ${bundle.t_type}`);
+  if (bundle.t_style !== '') parts.push(`款号 ${bundle.t_style}`);
+  const colourSize = [bundle.t_color, bundle.t_size].filter((t) => t !== '').join(' ');
+  if (colourSize !== '') parts.push(colourSize);
+  parts.push(`工序 ${done}/${total}`);
+  return parts.join(', ');
+}
+
+/**
+ * Records the processes of one post on one bundle, in one savepoint of the
+ * shared write transaction. Each process is recorded once per bundle; a
+ * process already on record goes to MsgError as "已扫码", so sending a post
+ * again records nothing twice.
+ */
+export async function postPieces(ctx: ServerContext, caller: Caller, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
+  const names = processNames(input.skuLists);
+  if (input.employeeKey === '') throw new ApiError(CODE.badInput, '请选择员工');
+  const groupKey = shortText(input.groupKey, '组别');
+  const workPos = shortText(input.workPos, '岗位');
+  const lineKey = shortText(input.lineKey, '机台');
+  const recordGuid = shortText(input.recordGuid, '工单号');
+  const iSkuType = skuType(input.skuType, defaultSkuType);
+
+  return ctx.writer.run((): PostOutcome => {
+    const { db } = ctx;
+    const bundle = bundleOf(ctx, caller, input.code);
+    const employee = findWorker(db, caller.company.id, input.employeeKey);
+    if (!employee) throw new ApiError(CODE.notFound, '员工不存在');
+    const quantity = quantityFor(input.quantity, bundle);
+    const skus = bundle.ticket_id === null ? [] : listSkus(db, bundle.ticket_id);
+    const group = findParameterByKey(db, caller.company.id, GROUP_TYPE, groupKey);
+    const line = findParameterByKey(db, caller.company.id, LINE_TYPE, lineKey);
+
+    const recorded: string[] = [];
+    const duplicates: string[] = [];
+    const unknown: string[] = [];
+    for (const name of names) {
+      const sku = skus.find((s) => s.t_name === name);
+      if (!sku) {
+        unknown.push(clip(name));
+        continue;
+      }
+      const added = insertPiece(db, {
+        companyId: caller.company.id,
+        barcodeId: bundle.id,
+        skuId: sku.id,
+        tSkuName: sku.t_name,
+        employeeId: employee.id,
+        posterId: caller.user.id,
+        tGroup: groupKey,
+        tGroupName: group?.t_name ?? '',
+        tWorkPos: workPos,
+        tLineNo: lineKey,
+        tLineName: line?.t_name ?? '',
+        tBarcodeRecordGuid: recordGuid,
+        iSkuType,
+        tQuantity: quantity,
+        tPrice: sku.t_price,
+      });
+      (added ? recorded : duplicates).push(sku.t_name);
+    }
+
+    const errors: string[] = [];
+    if (duplicates.length > 0) {
+      const onlyDuplicates = recorded.length === 0 && unknown.length === 0;
+      errors.push(onlyDuplicates ? ALREADY_SCANNED : `${duplicates.join(', ')}${ALREADY_SCANNED}`);
+    }
+    if (unknown.length > 0) errors.push(`无此工序: ${unknown.join(', ')}`);
+
+    const progress = barcodeProgress(db, bundle);
+    let remark = bundleRemark(bundle, progress.done, progress.total);
+    if (duplicates.length > 0) {
+      const by = recordedBy(ctx, bundle);
+      remark += `; 已扫码: ${duplicates.map((d) => `${d}(${by.get(d) ?? ''})`).join(', ')}`;
+    }
+    return {
+      MsgSuccess:
+        recorded.length === 0
+          ? ''
+          : `记录${recorded.length}笔: ${recorded.join(', ')} (菲号 ${bundle.t_no}, 数量 ${quantity}, 员工 ${employee.first_name})`,
+      MsgError: errors.join('; '),
+      Remark: remark,
+    };
+  });
+}
+
+/** Who recorded each process of a bundle, by process name. */
+function recordedBy(ctx: ServerContext, bundle: BarcodeRow): Map<string, string> {
+  return new Map(listRecorded(ctx.db, bundle.id).map((r) => [r.t_sku_name, r.first_name]));
+}
+
+export interface BundleProcesses {
+  bundle: BarcodeRow;
+  ticket: TicketRow | undefined;
+  skus: SkuRow[];
+  recordedBy: Map<string, string>;
+  progress: Progress;
+}
+
+/** A bundle's template processes and which of them are recorded, by whom. */
+export function bundleProcesses(ctx: ServerContext, caller: Caller, code: string): BundleProcesses {
+  const bundle = bundleOf(ctx, caller, code);
+  return {
+    bundle,
+    ticket: bundle.ticket_id === null ? undefined : getTicket(ctx.db, bundle.ticket_id),
+    skus: bundle.ticket_id === null ? [] : listSkus(ctx.db, bundle.ticket_id),
+    recordedBy: recordedBy(ctx, bundle),
+    progress: barcodeProgress(ctx.db, bundle),
+  };
+}
+
+/**
+ * Deletes one open piece record of the caller's own company. Employees and
+ * "other" accounts (role 4, 5) may delete only records booked to them or
+ * posted by them, and only where the company allows deleting (first flag of
+ * ConfigCorp "1"); supervisors and above may delete any open record.
+ */
+export async function deletePiece(ctx: ServerContext, caller: Caller, idText: string): Promise<number> {
+  if (!/^\d{1,12}$/.test(idText) || Number(idText) < 1) throw new ApiError(CODE.badInput, '记录编号错误');
+  const id = Number(idText);
+  return ctx.writer.run(() => {
+    const piece = getPiece(ctx.db, id);
+    if (!piece || piece.company_id !== caller.company.id) throw new ApiError(CODE.notFound, '记录不存在');
+    if (caller.user.t_type >= ROLE.employee) {
+      if (piece.employee_id !== caller.user.id && piece.poster_id !== caller.user.id) {
+        throw new ApiError(CODE.noRight, '只能删除自己的记录');
+      }
+      if (caller.company.config_corp.charAt(0) !== '1') throw new ApiError(CODE.noRight, '本公司不允许删除记录');
+    }
+    if (piece.t_status !== 0 || !deleteOpenPiece(ctx.db, id)) throw new ApiError(CODE.conflict, '记录已结算, 不能删除');
+    return id;
+  });
+}

@@ -1,0 +1,98 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { Writer } from '../src/db/writer';
+import { tempDir } from './helpers';
+
+let db: Db;
+let path: string;
+let flushes: (() => void)[];
+let writer: Writer;
+
+beforeEach(() => {
+  path = join(tempDir(), 'w.db');
+  db = openDatabase(path);
+  db.exec('CREATE TABLE t (v TEXT NOT NULL UNIQUE)');
+  flushes = [];
+  writer = new Writer(db, { schedule: (flush) => flushes.push(flush) });
+});
+afterEach(() => {
+  if (db.open) db.close();
+});
+
+const insert = (v: string) => () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v).changes;
+
+/** The rows as another connection sees them: only what was committed. */
+function committed(): string[] {
+  const other = new Database(path, { readonly: true });
+  try {
+    return other.prepare('SELECT v FROM t ORDER BY v').pluck().all() as string[];
+  } finally {
+    other.close();
+  }
+}
+
+describe('group commit', () => {
+  it('commits the jobs of one turn together; a failing job is rolled back alone', async () => {
+    const settled: string[] = [];
+    const a = writer.run(insert('a')).then(() => settled.push('a'));
+    const bad = writer
+      .run(() => {
+        insert('half')();
+        throw new Error('refused');
+      })
+      .catch((err: unknown) => settled.push(err instanceof Error ? err.message : 'odd'));
+    const dup = writer.run(insert('a')).catch(() => settled.push('duplicate'));
+    const c = writer.run(insert('c')).then(() => settled.push('c'));
+    expect(flushes).toHaveLength(1);
+    await Promise.resolve();
+    expect(settled).toEqual([]);
+    expect(committed()).toEqual([]);
+
+    flushes[0]();
+    await Promise.all([a, bad, dup, c]);
+    expect(committed()).toEqual(['a', 'c']);
+    expect(settled.sort()).toEqual(['a', 'c', 'duplicate', 'refused']);
+  });
+
+  it('answers no job before its commit, and a failed commit fails every job of the group', async () => {
+    const jobs = [writer.run(insert('x')), writer.run(insert('y'))];
+    // Deferred foreign keys are checked at COMMIT, so this group cannot commit.
+    db.pragma('foreign_keys = ON');
+    db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)');
+    jobs.push(writer.run(() => db.prepare('INSERT INTO child (p) VALUES (42)').run().changes));
+    flushes[0]();
+    const outcomes = await Promise.allSettled(jobs);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(committed()).toEqual([]);
+    expect(db.inTransaction).toBe(false);
+    const next = writer.run(insert('z'));
+    flushes[1]();
+    await expect(next).resolves.toBe(1);
+    expect(committed()).toEqual(['z']);
+  });
+
+  it('waits for a write lock another connection holds for a moment, instead of failing', async () => {
+    // Another process's write lock, held ~300 ms on a worker thread.
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const Database = require(workerData.module);
+       const db = new Database(workerData.path);
+       db.exec('BEGIN IMMEDIATE');
+       db.exec("INSERT INTO t (v) VALUES ('other')");
+       parentPort.postMessage('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.exec('COMMIT');
+       db.close();`,
+      { eval: true, workerData: { path, module: require.resolve('better-sqlite3') } },
+    );
+    await new Promise<void>((resolve) => holder.once('message', () => resolve()));
+    const job = writer.run(insert('mine'));
+    flushes[0]();
+    await expect(job).resolves.toBe(1);
+    await new Promise((resolve) => holder.once('exit', resolve));
+    expect(committed()).toEqual(['mine', 'other']);
+  });
+});
