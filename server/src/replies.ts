@@ -12,8 +12,8 @@ export function companyRecord(c: CompanyRow) {
   };
 }
 
-/** The account record of GetOpenId; `tPwd` is what the client sends as TPassword from then on. */
-export function openIdTracker(u: UserRow, c: CompanyRow, tPwd: string) {
+/** An account's fields as every reply shows them: never a password hash or a TPwd. */
+function accountFields(u: UserRow, c: CompanyRow) {
   return {
     Id: u.id,
     TGuid: u.t_guid,
@@ -28,8 +28,12 @@ export function openIdTracker(u: UserRow, c: CompanyRow, tPwd: string) {
     Phone: u.phone,
     TPhoto: u.t_photo,
     TDt: u.created_at,
-    TPwd: tPwd,
   };
+}
+
+/** The account record of GetOpenId; `tPwd` is what the client sends as TPassword from then on. */
+export function openIdTracker(u: UserRow, c: CompanyRow, tPwd: string) {
+  return { ...accountFields(u, c), TPwd: tPwd };
 }
 
 export function parameterRecord(p: ParameterRow, tUserId1: string) {
@@ -89,22 +93,7 @@ export function skuRecord(s: SkuRow, recordedBy: string | undefined) {
   };
 }
 
-/** An account as the employee list shows it: never a password hash or a TPwd. */
+/** An account as the employee list shows it, with whether it can log in and is deactivated. */
 export function staffRecord(u: UserRow, c: CompanyRow) {
-  return {
-    Id: u.id,
-    TGuid: u.t_guid,
-    TUserId1: c.t_user_id1,
-    TOpenId: u.login_phone,
-    FirstName: u.first_name,
-    Phone: u.phone,
-    TDept: u.t_dept,
-    TType: u.t_type,
-    TNo: u.t_no,
-    TNum1: u.t_num1,
-    TNum2: u.t_num2,
-    TDt: u.created_at,
-    TCanLogin: u.pwd_hash !== null,
-    TDisabled: u.disabled === 1,
-  };
+  return { ...accountFields(u, c), TCanLogin: u.pwd_hash !== null, TDisabled: u.disabled === 1 };
 }

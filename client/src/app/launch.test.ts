@@ -71,7 +71,8 @@ describe('launch', () => {
     expect(r.settings.data.get('userInfo')).toEqual({ TGuid: 'g1', TPhone: '18800000' });
   });
 
-  it('a login made by hand while the renewal was under way stays', async () => {
+  /** A launch whose renewal waits for `answer`. */
+  async function held() {
     const settings = createFakeSettings({ userInfo: { TGuid: 'g1', TPhone: '18800000' } });
     const credentials = createFakeCredentials();
     let answer: (v: Reply) => void = () => undefined;
@@ -81,6 +82,11 @@ describe('launch', () => {
     const session = defineSessionStore({ account, userStorage, defaultBaseUrl: 'http://default', appId: 'wx0' })(createPinia());
     const run = launch({ account, session, userStorage, myRequest: server.myRequest, ui: server.ui, msg: () => undefined, nav: createNavigator(history()), localDb: memoryPostLog() as unknown as LocalDb });
     await settle();
+    return { settings, session, run, answer: (v: Reply) => answer(v) };
+  }
+
+  it('a login made by hand while the renewal was under way stays', async () => {
+    const { session, run, answer } = await held();
     session.login({ TGuid: 'other', FirstName: 'B' });
     answer(LOGIN_REPLY);
     expect(await run.login).toBe(false);
@@ -88,15 +94,7 @@ describe('launch', () => {
   });
 
   it('a logout while the renewal was under way is not undone by its late answer', async () => {
-    const settings = createFakeSettings({ userInfo: { TGuid: 'g1', TPhone: '18800000' } });
-    const credentials = createFakeCredentials();
-    let answer: (v: Reply) => void = () => undefined;
-    const server = scriptedServer(() => new Promise((res) => (answer = res)));
-    const account = createAccountStorage(settings, 'http://default');
-    const userStorage = createUserInfoStorage(settings, credentials);
-    const session = defineSessionStore({ account, userStorage, defaultBaseUrl: 'http://default', appId: 'wx0' })(createPinia());
-    const run = launch({ account, session, userStorage, myRequest: server.myRequest, ui: server.ui, msg: () => undefined, nav: createNavigator(history()), localDb: memoryPostLog() as unknown as LocalDb });
-    await settle();
+    const { settings, session, run, answer } = await held();
     session.login({ TGuid: 'other', FirstName: 'B' });
     session.logout();
     answer(LOGIN_REPLY);
