@@ -31,3 +31,15 @@ export async function buildFloor(outDir: string): Promise<void> {
     logLevel: 'warn',
   });
 }
+
+/** The bench page on the app's printing code, for `<served copy>/__bench/printing/` (after the floor page). */
+export async function buildPrintingPage(outDir: string): Promise<void> {
+  await build({
+    root: here('./printing'),
+    base: FLOOR_BASE + 'printing/',
+    configFile: false,
+    envDir: false,
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    logLevel: 'warn',
+  });
+}

@@ -10,11 +10,12 @@ import { freePort } from '../tools/testing/ports';
 import { ServerProcess } from '../tools/testing/server';
 import { serveStatic } from '../tools/testing/static';
 import { HOME_MENU } from './app';
-import { buildBaseline, buildFloor, FLOOR_BASE } from './build';
+import { buildBaseline, buildFloor, buildPrintingPage, FLOOR_BASE } from './build';
 import { measureBigLog, measureReupload, type BigLogFigure, type ReuploadFigure } from './figures/log';
+import { measurePrinting, type PrintingFigure } from './figures/printing';
 import { measureScan, type ScanFigure } from './figures/scan';
 import { GZIP_LEVEL, measureColdStart, measureInitialJs, type ColdStart, type InitialJs } from './figures/startup';
-import { bounded, kb, ms, table, type Row } from './stats';
+import { bounded, kb, median, ms, table, type Row } from './stats';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const BASELINE_ROOT = '#app > *';
@@ -27,6 +28,12 @@ const FRAME_TARGET_MS = 50;
 const SCANS = 30;
 const LOG_ROWS = 100_000;
 const REUPLOAD_ROWS = 1000;
+const LABELS = 500;
+const LABEL_BUILD_TARGET_MS = 20;
+const LABEL_BUILD_RUNS = 30;
+const LABEL_SEND_RUNS = 2;
+/** The link may lose this share of the emulated write rate to its own work. */
+const LINK_SHARE = 0.9;
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 let cleaning: Promise<void> | null = null;
@@ -96,6 +103,32 @@ function details(js: Outcome<InitialJs>, jsBase: Outcome<InitialJs>, start: Outc
   }
 }
 
+const rate = (runs: { bytes: number; ms: number }[]) => median(runs.map((r) => (r.bytes * 1000) / r.ms));
+const bps = (v: number) => `${(v / 1024).toFixed(2)} KB/s`;
+
+function printingDetails(v: PrintingFigure): void {
+  log(`Figure 6: label job of ${LABELS} bundles, ${kb(v.build.bytes)}: build runs (ms) ${v.build.job.map((t) => t.toFixed(2)).join(', ')}`);
+  log(`  floor = the same bytes joined from one piece per label made beforehand; GBK table made once in ${ms(v.build.table)}`);
+  const line = (r: { bytes: number; writes: number; ms: number; outcome: string }) => `${r.writes} writes in ${ms(r.ms)} (${r.outcome})`;
+  log(`Figure 7: ${LABELS}-label job to Chromium's emulated printer: link ${v.link.map(line).join('; ')}`);
+  log(`  bare writes of the same bytes, 20 at a time, each awaited: ${v.raw.map(line).join('; ')}`);
+  log(`  bytes the printer received in the link runs: ${v.received} of ${v.link.reduce((n, r) => n + r.bytes, 0)}`);
+}
+
+function printingRows(p: Outcome<PrintingFigure>): Row[] {
+  const buildName = `6 label job of ${LABELS} bundles, median of ${LABEL_BUILD_RUNS}`;
+  const sendName = `7 ${LABELS}-label job to emulated printer`;
+  if (!p.ok) return [failedRow(buildName, p.error, `≤ ${LABEL_BUILD_TARGET_MS} ms`), failedRow(sendName, p.error, '—')];
+  const v = p.value;
+  const build = median(v.build.job);
+  const linkRate = rate(v.link);
+  const rawRate = rate(v.raw);
+  return [
+    { figure: buildName, value: ms(build), comparison: `floor ${ms(median(v.build.floor))} (same ${kb(v.build.bytes)} joined)`, target: `≤ ${LABEL_BUILD_TARGET_MS} ms`, within: build <= LABEL_BUILD_TARGET_MS },
+    { figure: sendName, value: bps(linkRate), comparison: `emulated write rate ${bps(rawRate)}`, target: `≥ ${LINK_SHARE} × emulated`, within: linkRate >= LINK_SHARE * rawRate },
+  ];
+}
+
 async function main(): Promise<number> {
   const dist = join(repo, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ has no built client: run `npm run bench` (it builds first)');
@@ -108,6 +141,7 @@ async function main(): Promise<number> {
   const floorDir = join(appDir, FLOOR_BASE);
   await buildFloor(floorDir);
   writeFileSync(join(floorDir, 'blank.html'), BLANK);
+  await buildPrintingPage(join(floorDir, 'printing'));
   const baselineDir = join(tmp, 'baseline');
   await buildBaseline(baselineDir);
   writeFileSync(join(baselineDir, 'blank.html'), BLANK);
@@ -133,7 +167,12 @@ async function main(): Promise<number> {
     ? await figure('5 re-upload of 1 000 rows', 90_000, browser, () => measureReupload(browser, server.url, REUPLOAD_ROWS, scan.value.post))
     : { ok: false, error: 'needs the posts of figure 3' };
 
+  const printing = await figure('6–7 label printing', 180_000, browser, () =>
+    measurePrinting(server.url, { bundles: LABELS, buildRuns: LABEL_BUILD_RUNS, sendRuns: LABEL_SEND_RUNS }),
+  );
+
   details(js, jsBase, start, startBase, scan, big, re);
+  if (printing.ok) printingDetails(printing.value);
 
   const rows: Row[] = [];
   const jsName = `1 initial JS to home menu (gzip -${GZIP_LEVEL})`;
@@ -170,12 +209,14 @@ async function main(): Promise<number> {
   const reName = '5 re-upload 1 000 rows: "上传" to 0 left';
   if (re.ok) {
     const v = re.value;
-    rows.push({ figure: reName, value: ms(v.total), comparison: `database ${ms(v.db)} (${((100 * v.db) / v.total).toFixed(0)}%): ${v.updates} S6, ${v.reloads} reloads`, target: '—', within: null });
+    rows.push({ figure: reName, value: ms(v.total), comparison: `database ${ms(v.db)} (${((100 * v.db) / v.total).toFixed(0)}%): ${v.updates} upload marks, ${v.reloads} reloads`, target: '—', within: null });
   } else rows.push(failedRow(reName, re.error, '—'));
+
+  rows.push(...printingRows(printing));
 
   log('');
   log(table(rows));
-  const failed = [js, jsBase, start, startBase, scan, big, re].filter((o) => !o.ok).length;
+  const failed = [js, jsBase, start, startBase, scan, big, re, printing].filter((o) => !o.ok).length;
   if (failed) log(`\n${failed} measurement(s) could not be taken.`);
   return failed ? 1 : 0;
 }

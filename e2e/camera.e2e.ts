@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, PHONE } from '../tools/testing/browser';
 import { test, expect } from './harness';
-import { writeQrY4m } from './fixtures/y4m';
+import { writeQrY4m } from '../tools/testing/y4m';
 import { demoLogin, openTab, page$, saveDefaults } from '../tools/testing/steps';
 import { TICKET } from '../tools/testing/tickets';
 

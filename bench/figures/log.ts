@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DATABASE_IN_USE_TEXT } from '../../client/src/platform/sqlite/types';
-import { DB_NAME, DB_PATH, S4, S4_PAGE, S5, S5_PAGE, S6 } from '../../client/src/core/localdb';
+import { MARK_POST_UPLOADED, SELECT_ALL_POSTS, SELECT_ALL_POSTS_PAGE, SELECT_POSTS_BY_STATUS, SELECT_POSTS_BY_STATUS_PAGE } from '../../client/src/core/localdb/statements';
+import { DB_NAME, DB_PATH } from '../../client/src/core/localdb/types';
 import { demoLogin, home, page$ } from '../../tools/testing/steps';
 import { busyTime, traceDatabaseWorker, type DbSpan } from '../../tools/testing/trace';
 import { newPhoneContext } from '../app';
@@ -138,7 +139,7 @@ function scrollSteadily({ selector, durationMs, step }: { selector: string; dura
 export interface BigLogFigure {
   fill: FillResult;
   tapToRows: number;
-  /** The S5 query within it, from its request to its answer. */
+  /** The SELECT_ALL_POSTS query within it, from its request to its answer. */
   query: number;
   scroll: ScrollResult;
 }
@@ -161,7 +162,7 @@ export async function measureBigLog(browser: Browser, baseURL: string, rows: num
     await log.getByRole('tab', { name: '全部' }).click();
     await page.waitForFunction(() => (window.__benchMarks?.shown ?? 0) > 0, null, { timeout: 60_000 });
     const marks = await page.evaluate(() => window.__benchMarks ?? { tap: 0, shown: 0 });
-    const q = (await spans(page)).find((s) => (s.sql === S5 || s.sql === S5_PAGE) && s.start >= marks.tap);
+    const q = (await spans(page)).find((s) => (s.sql === SELECT_ALL_POSTS || s.sql === SELECT_ALL_POSTS_PAGE) && s.start >= marks.tap);
 
     await page.waitForTimeout(300);
     const scroll = await page.evaluate(scrollSteadily, { selector: `[data-page="${LOG_PAGE}"] [data-test=rows-2]`, durationMs: 3000, step: 400 });
@@ -243,8 +244,8 @@ export async function measureReupload(browser: Browser, baseURL: string, rows: n
       rows,
       total: end - tap,
       db: busyTime(trace, tap, end),
-      updates: trace.filter((s) => s.sql === S6).length,
-      reloads: trace.filter((s) => s.sql === S4 || s.sql === S4_PAGE).length,
+      updates: trace.filter((s) => s.sql === MARK_POST_UPLOADED).length,
+      reloads: trace.filter((s) => s.sql === SELECT_POSTS_BY_STATUS || s.sql === SELECT_POSTS_BY_STATUS_PAGE).length,
       replies,
       recorded,
       already,

@@ -1,6 +1,7 @@
 // A bare page on the app's own database engine (the same worker, VFS and statements),
 // for the floor figures and for filling the app's log before the app opens it.
-import { S1, S3, type NewPost } from '../../client/src/core/localdb';
+import { CREATE_POST_LISTS, INSERT_POST } from '../../client/src/core/localdb/statements';
+import type { NewPost } from '../../client/src/core/localdb/types';
 import { createWebSqlite } from '../../client/src/platform/sqlite/web';
 import type { BenchFloor } from './api';
 import { planRows, type RowPlan } from './rows';
@@ -11,10 +12,10 @@ const BATCH = 2000;
 
 async function ready(name: string, path: string): Promise<void> {
   if (!engine.isOpen(name, path)) await engine.open(name, path);
-  await engine.execute(name, S1);
+  await engine.execute(name, CREATE_POST_LISTS);
 }
 
-const s3Values = (r: NewPost) => [
+const insertValues = (r: NewPost) => [
   r.BarcodeTGuid,
   r.SkuLists,
   r.TEmployeeId,
@@ -34,11 +35,11 @@ const floor: BenchFloor = {
   async timeInserts(name, path, count) {
     await ready(name, path);
     const [row] = planRows({ count: 1, pendingShare: 0, tickets: [], seed: 7 });
-    const values = s3Values(row);
+    const values = insertValues(row);
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const t0 = performance.now();
-      await engine.execute(name, S3, values);
+      await engine.execute(name, INSERT_POST, values);
       times.push(performance.now() - t0);
     }
     return times;
@@ -50,7 +51,7 @@ const floor: BenchFloor = {
     const t0 = performance.now();
     // Statements issued in one task reach the worker as one batch and run in one transaction.
     for (let at = 0; at < rows.length; at += BATCH) {
-      const batch = rows.slice(at, at + BATCH).map((r) => engine.execute(name, S3, s3Values(r)));
+      const batch = rows.slice(at, at + BATCH).map((r) => engine.execute(name, INSERT_POST, insertValues(r)));
       await Promise.all(batch);
     }
     return { rows: rows.length, ms: performance.now() - t0 };

@@ -1,4 +1,4 @@
-import type { NewPost } from '../../client/src/core/localdb';
+import type { NewPost } from '../../client/src/core/localdb/types';
 
 /** The fields a counting screen posts with (its saved defaults); the ticket varies per row. */
 export interface PostDefaults {
@@ -47,7 +47,7 @@ function day(offset: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-/** Rows as the counting screens write them (statement S3's values), oldest first. */
+/** Rows as the counting screens write them (the values of INSERT_POST), oldest first. */
 export function planRows(plan: RowPlan): NewPost[] {
   const rnd = random(plan.seed);
   const days = Array.from({ length: 120 }, (_, i) => day(i));

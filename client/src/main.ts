@@ -7,7 +7,7 @@ import { launch } from './app/launch';
 import { browserHistory, createNavigator } from './app/navigator';
 import { readConfig } from './core/config';
 import { createAccountStorage, createUserInfoStorage } from './core/account';
-import { createLocalDb } from './core/localdb';
+import { createLocalDb } from './core/localdb/sqlite';
 import { createMyRequest } from './core/request';
 import { defineSessionStore } from './core/session';
 import { createWebSettings } from './platform/settings/web';

@@ -12,6 +12,7 @@ import { registerStaffRoutes } from './routes/staff';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
+import { registerTicketRoutes } from './routes/tickets';
 import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import type { CompanySettings, ServerContext } from './services/context';
@@ -128,6 +129,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerStaffRoutes(app, ctx);
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
+  registerTicketRoutes(app, ctx);
   registerTicketsPage(app, ctx);
   registerWorkOrderRoutes(app, ctx);
   await registerStatic(app, opts.distDir);

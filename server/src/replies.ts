@@ -1,6 +1,7 @@
 // Row-to-reply mappings: the records as the client receives them.
 import type { CompanyRow, UserRow } from './db/accounts';
-import type { BarcodeRow, ParameterRow, SkuRow } from './db/catalogue';
+import type { BarcodeRow, ParameterRow, SkuRow, TicketRow } from './db/catalogue';
+import type { PricedSkuRow } from './db/bundles';
 
 export function companyRecord(c: CompanyRow) {
   return {
@@ -96,4 +97,18 @@ export function skuRecord(s: SkuRow, recordedBy: string | undefined) {
 /** An account as the employee list shows it, with whether it can log in and is deactivated. */
 export function staffRecord(u: UserRow, c: CompanyRow) {
   return { ...accountFields(u, c), TCanLogin: u.pwd_hash !== null, TDisabled: u.disabled === 1 };
+}
+
+/** A template with its processes; prices come from their exact stored form. */
+export function ticketRecord(t: TicketRow, skus: readonly PricedSkuRow[], tUserId1: string) {
+  return {
+    Id: t.id,
+    TGuid: t.t_guid,
+    TUserId1: tUserId1,
+    TNo: t.t_no,
+    TName: t.t_name,
+    TRemark: t.t_remark,
+    TDt: t.created_at,
+    BarcodeSkus: skus.map((s) => ({ Id: s.id, TName: s.t_name, TPrice: s.price_e4 / 10000, TSort: s.t_sort })),
+  };
 }

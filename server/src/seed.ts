@@ -10,6 +10,8 @@
 //   Company R000000003 "样板服装公司" (another company, for access tests):
 //     18900000                          外厂管理员  role 1 administrator  DEMO_PASSWORD
 //     18900001                          外厂员工    role 4 employee       no password
+//   Company R000000004 "示范订单工厂" (CorpType 4: the home menu offers order creation):
+//     18700000                          订单管理员  role 1 administrator  DEMO_PASSWORD
 //   Company R000000001 "扫码系统演示服务": no accounts; its banner pictures (type 6)
 //     and server list (type 8) are read without a login.
 // Bundles T0001 … T0010 of the demo company have fixed guids (see seedGuid), so
@@ -21,8 +23,11 @@ import { insertBarcode, insertParameter, insertTicket, listSkus, type BarcodeRow
 import { getMeta, localDateTime, setMeta, type Db } from './db/database';
 import { insertPay, insertPiece } from './db/pieces';
 import type { CompanySettings } from './services/context';
+import { DEFAULT_PARAMETERS } from './services/parameters';
 
 const OTHER_COMPANY = 'R000000003';
+const ORDER_COMPANY = 'R000000004';
+const ORDER_ADMIN_PHONE = '18700000';
 
 export interface SeedOptions {
   companies: CompanySettings;
@@ -263,4 +268,17 @@ function seedDemo(db: Db, demoCompany: string, demoPhone: string, demoHash: stri
     tSn: '1',
     tGuid: seedGuid(`barcode:${OTHER_COMPANY}:T0001`),
   });
+
+  const orders = insertCompany(db, { tUserId1: ORDER_COMPANY, tCorp: '示范订单工厂', configCorp: '10', corpType: 4 });
+  insertUser(db, {
+    companyId: orders.id,
+    loginPhone: ORDER_ADMIN_PHONE,
+    pwdHash: extraHash,
+    firstName: '订单管理员',
+    tType: ROLE.admin,
+    isWorker: false,
+    tGuid: seedGuid(`user:${ORDER_ADMIN_PHONE}`),
+  });
+  for (const [tType, names] of Object.entries(DEFAULT_PARAMETERS)) addList(db, orders.id, Number(tType), [...names]);
+  insertTicket(db, { companyId: orders.id, tNo: 'M001', tName: 'DD-01', tRemark: '订单工序', tGuid: seedGuid('ticket:orders:M001'), skus: PROCESSES_TEE });
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../src/auth';
-import { DEFAULT_PARAMETERS } from '../src/services/defaultParameters';
+import { DEFAULT_PARAMETERS } from '../src/services/parameters';
 import { ACCOUNTS, dataLists, login, startServer, type Envelope, type TestServer } from './helpers';
 
 const REGISTER = '/Account/PostRegister';
@@ -54,7 +54,7 @@ describe('PostRegister', () => {
     const employees = dataLists<{ TOpenId: string }>(await server.get('/Tickets/KpApi/WxGetEmployee', fields));
     expect(employees.map((e) => e.TOpenId)).toEqual(['13912345678']);
     const kinds = dataLists<{ TName: string }>(await server.get('/Tickets/KpApi/Parameter/Get', { ...fields, TType: 0 }));
-    expect(kinds.map((k) => k.TName)).toEqual(DEFAULT_PARAMETERS.find((p) => p.tType === 0)?.names);
+    expect(kinds.map((k) => k.TName)).toEqual(DEFAULT_PARAMETERS[0]);
 
     const db = new Database(server.dbPath, { readonly: true });
     const user = db.prepare('SELECT * FROM app_user WHERE login_phone = ?').get('13912345678') as Record<string, unknown>;

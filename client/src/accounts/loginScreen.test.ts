@@ -1,25 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createLoginScreen } from './loginScreen';
-import { fakeSession, scriptedServer, settle, type Script } from '../testkit';
-import type { AppContext } from '../app/context';
+import { createTestContext, type Script } from '../testing/context';
 
 const OK = { Code: 0, OpenIdTracker: { TGuid: 'g', TOpenId: '18800000', FirstName: 'Li', TType: 1, TPwd: 'E10ADC3949BA59ABBE56E057F20F883E' }, Company: { TCorp: 'C' } };
 
 function setup(script: Script, onTop = true) {
-  const server = scriptedServer(script);
-  const msgs: string[] = [];
-  let backs = 0;
-  const logins: unknown[] = [];
-  const session = Object.assign(fakeSession({}, false), { login: (u: unknown) => logins.push(u) });
-  const ctx = {
-    config: { demoPhone: '18800000', demoPassword: '123456' },
-    session,
-    myRequest: server.myRequest,
-    nav: { back: () => backs++, push: () => true },
-    msg: (t: string) => msgs.push(t),
-  } as unknown as AppContext;
+  const ctx = createTestContext({ server: script, user: null, config: { demoPhone: '18800000', demoPassword: '123456' } });
   const s = createLoginScreen(ctx, () => onTop);
-  return { s, server, msgs, logins, backs: () => backs };
+  const { http, ui, history } = ctx.fakes;
+  return { s, ctx, requests: () => http.sent(), toasts: ui.texts, backs: () => history.goes.filter((d) => d === -1).length };
 }
 
 describe('login screen', () => {
@@ -31,30 +20,32 @@ describe('login screen', () => {
     t.s.TPhone.value = phone;
     t.s.TPassword.value = password;
     await t.s.checkUserPwdLogin();
-    expect(t.msgs).toEqual(toasts);
-    expect(t.server.requests).toEqual([]);
+    expect(t.toasts()).toEqual(toasts);
+    expect(t.requests()).toEqual([]);
   });
 
   it('the demonstration login sends the digest and keeps the typed phone and the reply TPwd', async () => {
     const t = setup(() => OK);
     t.s.TPhone.value = '13900000000';
     await t.s.defaultLogin();
-    expect(t.server.requests[0].data).toEqual({ TLoginType: 'UserPwd', TPhone: '18800000', TPassword: 'E10ADC3949BA59ABBE56E057F20F883E', TUserId1: '', PostName: '', PostPhone: '', PostCorp: '' });
-    expect(t.logins[0]).toMatchObject({ TPhone: '18800000', TPassword: 'E10ADC3949BA59ABBE56E057F20F883E', TPhoto: '' });
+    expect(t.requests()[0].data).toEqual({ TLoginType: 'UserPwd', TPhone: '18800000', TPassword: 'E10ADC3949BA59ABBE56E057F20F883E', TUserId1: '', PostName: '', PostPhone: '', PostCorp: '' });
+    expect(t.ctx.session.hasLogin).toBe(true);
+    expect(t.ctx.session.userInfo).toMatchObject({ TPhone: '18800000', TPassword: 'E10ADC3949BA59ABBE56E057F20F883E', TPhoto: '' });
     expect(t.backs()).toBe(1);
     expect(t.s.logining.value).toBe(true);
   });
 
   it.each([
-    ['refused', { Code: 1 }],
-    ['unreachable', null],
-    ['no company record', { Code: 0, OpenIdTracker: {} }],
-  ])('%s: "登陆失败." and the buttons come back', async (_n, answer) => {
+    ['refused', { Code: 1 }, ['操作失败.']],
+    ['unreachable', null, ['请求接口失败']],
+    ['no company record', { Code: 0, OpenIdTracker: {} }, []],
+  ])('%s: "登陆失败." and the buttons come back', async (_n, answer, clientToasts) => {
     const t = setup(() => answer);
     t.s.TPhone.value = '188';
     t.s.TPassword.value = 'x';
     await t.s.checkUserPwdLogin();
-    expect(t.msgs).toEqual(['登陆失败.']);
+    expect(t.toasts()).toEqual([...clientToasts, '登陆失败.']);
+    expect(t.ctx.session.hasLogin).toBe(false);
     expect(t.s.logining.value).toBe(false);
     expect(t.s.TPhone.value).toBe('188');
   });
@@ -62,8 +53,7 @@ describe('login screen', () => {
   it('does not go back once the screen has already been closed', async () => {
     const t = setup(() => OK, false);
     await t.s.defaultLogin();
-    await settle();
-    expect(t.logins).toHaveLength(1);
+    expect(t.ctx.session.hasLogin).toBe(true);
     expect(t.backs()).toBe(0);
   });
 });

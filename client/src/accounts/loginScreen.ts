@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { AppContext } from '../app/context';
-import { requestLogin } from '../core/login';
+import { account } from '../api';
 import { passwordDigest } from '../core/md5';
 import { buildUserInfo } from '../core/userinfo';
 
@@ -17,7 +17,7 @@ export function createLoginScreen(ctx: LoginDeps, isOnTop: () => boolean = () =>
     if (!TPassword.value) return ctx.msg('請輸入密碼.');
     logining.value = true;
     const phone = TPhone.value;
-    const reply = await requestLogin(ctx.myRequest, phone, passwordDigest(TPassword.value));
+    const reply = await account.getOpenId(ctx.myRequest, phone, passwordDigest(TPassword.value));
     const info = reply ? buildUserInfo(reply, { kind: 'password', phone }) : undefined;
     if (!info) {
       ctx.msg('登陆失败.');

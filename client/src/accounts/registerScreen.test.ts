@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../testkit';
 import { createRegisterScreen } from './registerScreen';
-import { LOGIN_REPLY, accountsTestbed } from './testbed';
+import { LOGIN_REPLY, accountsTestbed } from '../testing/accounts';
 
 function fill(s: ReturnType<typeof createRegisterScreen>, f: Partial<Record<'TPhone' | 'TName' | 'TCorp' | 'TPwd1' | 'TPwd2', string>> = {}) {
   const v = { TPhone: '13912345678', TName: '周老板', TCorp: '新华制衣', TPwd1: 'secret1', TPwd2: 'secret1', ...f };
@@ -43,7 +42,7 @@ describe('registration', () => {
     expect(t.session.userInfo).toMatchObject({ TPhone: '13912345678', TPassword: 'TOKEN', TPhoto: '', TUserId1: 'R000000004', TCorp: '新华制衣' });
     expect(t.msgs).toEqual(['注册成功.']);
     expect(t.moves).toEqual(['tab /pages/index/index']);
-    await settle();
+    await expect.poll(() => t.settings.data.has('userInfo')).toBe(true);
     expect(t.settings.data.get('userInfo')).not.toHaveProperty('TPassword');
   });
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { AppContext } from '../app/context';
 import { buildUserInfo } from '../core/userinfo';
-import { postRegister } from './calls';
+import { account } from '../api';
 import { HELP_PAGES, helpPagePath } from './helpPages';
 
 export type RegisterDeps = Pick<AppContext, 'config' | 'session' | 'myRequest' | 'msg'> & { nav: Pick<AppContext['nav'], 'push' | 'switchTab'> };
@@ -30,7 +30,7 @@ export function createRegisterScreen(ctx: RegisterDeps) {
     if (refused) return ctx.msg(refused);
     registering.value = true;
     try {
-      const reply = await postRegister(ctx.myRequest, { TPhone: TPhone.value, TName: TName.value, TCorp: TCorp.value, TPwd1: TPwd1.value });
+      const reply = await account.postRegister(ctx.myRequest, { TPhone: TPhone.value, TName: TName.value, TCorp: TCorp.value, TPwd1: TPwd1.value });
       if (!reply) return;
       const info = buildUserInfo(reply, { kind: 'register' });
       if (!info) return ctx.msg('注册失败.');

@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { KEY_BASE_URL } from '../core/keys';
-import { replyList, type Reply } from '../core/request';
+import { parameters } from '../api';
+import type { Reply } from '../core/request';
 import { textOf } from '../core/values';
-import { getServerList } from './calls';
 import { INVALID_ADDRESS, checkServerAddress, sameOrigin } from './serverAddress';
 
 export type ServerDialogDeps = Pick<AppContext, 'config' | 'session' | 'account' | 'settings' | 'myRequest' | 'ui' | 'msg' | 'clipboard'>;
@@ -20,8 +20,8 @@ export function createServerDialog(ctx: ServerDialogDeps) {
   const saving = ref(false);
 
   function loadServerList(): Promise<void> {
-    return getServerList(ctx.myRequest).then((reply) => {
-      if (reply) serverList.value = replyList(reply);
+    return parameters.getSharedParameters(ctx.myRequest, parameters.DEFAULT_COMPANY, parameters.ParameterType.ServerList).then((list) => {
+      if (list) serverList.value = list;
     });
   }
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../core/md5';
-import { settle } from '../testkit';
 import { createSetScreen } from './setScreen';
-import { accountsTestbed } from './testbed';
+import { accountsTestbed } from '../testing/accounts';
 
 const USER = { TLoginType: 'UserPwd', TGuid: 'g1', TPhone: '18800002', TPassword: 'OLD-TOKEN', FirstName: '李小红', TUserId1: 'R000000002' };
 
@@ -14,7 +13,7 @@ function manualTimers() {
 describe('settings', () => {
   it('"清除缓存" only says where it would go, and changes nothing', async () => {
     const t = accountsTestbed({ user: USER, settings: { BASEURL_KEY: 'https://s.test', DefaultScanType: 1 } });
-    await settle();
+    await expect.poll(() => t.settings.data.has('userInfo')).toBe(true);
     const before = new Map(t.settings.data);
     createSetScreen(t.ctx, () => true).clearCache();
     expect(t.msgs).toEqual(['跳转到清除缓存']);
@@ -26,16 +25,15 @@ describe('settings', () => {
     ['left meanwhile', false, []],
   ])('logout removes the saved login; the back 200 ms later happens only while %s', async (_what, onTop, moves) => {
     const t = accountsTestbed({ user: USER });
-    await settle();
+    await expect.poll(() => t.settings.data.has('userInfo')).toBe(true);
     const clock = manualTimers();
     let top = true;
     const s = createSetScreen(t.ctx, () => top, clock.timers);
     await s.toLogout();
     expect(t.server.modals.map((m) => m.content)).toEqual(['确定要退出登录么']);
     expect(t.session.hasLogin).toBe(false);
-    await settle();
-    expect(t.settings.data.has('userInfo')).toBe(false);
-    expect(t.credentials.data.size).toBe(0);
+    await expect.poll(() => t.settings.data.has('userInfo')).toBe(false);
+    await expect.poll(() => t.credentials.data.size).toBe(0);
     top = onTop;
     clock.fire();
     expect(t.moves).toEqual(moves);
@@ -79,8 +77,7 @@ describe('password change', () => {
       data: { TPhone: '18800002', TPassword: 'OLD-TOKEN', TOldPassword: passwordDigest('123456'), TNewPassword: passwordDigest('abc 12345') },
     });
     expect(t.session.userInfo).toMatchObject({ TPhone: '18800002', TPassword: 'NEW-TOKEN' });
-    await settle();
-    expect(t.credentials.data.get('userInfo.TPassword')).toBe('NEW-TOKEN');
+    await expect.poll(() => t.credentials.data.get('userInfo.TPassword')).toBe('NEW-TOKEN');
     expect(t.msgs).toEqual(['密码已修改.']);
     expect([s.password.show.value, s.password.old.value, s.password.next.value]).toEqual([false, '', '']);
   });

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { AppContext } from '../app/context';
 import { passwordDigest } from '../core/md5';
 import { buildUserInfo } from '../core/userinfo';
-import { postChangePassword } from './calls';
+import { account } from '../api';
 import { createPreferences } from './preferences';
 
 export type SetDeps = Pick<AppContext, 'session' | 'settings' | 'ui' | 'msg' | 'myRequest'> & { nav: Pick<AppContext['nav'], 'back'> };
@@ -50,7 +50,7 @@ export function createSetScreen(ctx: SetDeps, isOnTop: () => boolean, timers = {
     password.sending.value = true;
     try {
       const phone = String(ctx.session.userInfo.TPhone ?? '');
-      const reply = await postChangePassword(ctx.myRequest, ctx.session, passwordDigest(old), passwordDigest(next));
+      const reply = await account.postChangePassword(ctx, passwordDigest(old), passwordDigest(next));
       if (!reply) return;
       const info = buildUserInfo(reply, { kind: 'password', phone });
       if (!info) return ctx.msg('修改失败.');

@@ -23,14 +23,14 @@ export function createSharedScreen(ctx: SharedDeps) {
   const sharing = ref(false);
 
   /** Opening: a server from a link is only shown until the user confirms it in the dialog. */
-  function onLoad(query: Query) {
-    ctx.userStorage.loadRecord().then(
-      (u) => (userInfo.value = u),
-      () => undefined,
-    );
+  function onLoad(query: Query): Promise<void> {
     TUserId1.value = textOf(query.TUserId1);
     TSite.value = query.Server ? query.Server : ctx.session.getBaseUrl;
-    void serverDialog.loadServerList();
+    const user = ctx.userStorage.loadRecord().then(
+      (u) => void (userInfo.value = u),
+      () => undefined,
+    );
+    return Promise.all([user, serverDialog.loadServerList()]).then(() => undefined);
   }
 
   /** The share message, built from the current user and address. */

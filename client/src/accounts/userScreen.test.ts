@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../testkit';
-import { accountsTestbed } from './testbed';
+import { accountsTestbed } from '../testing/accounts';
 import { createUserScreen, pullOffset } from './userScreen';
 
 const LI = { TLoginType: 'UserPwd', TGuid: 'g-li', TPhone: '18800002', TPassword: 'TOKEN-LI', FirstName: '李小红', TTel: '18800002', TCorp: '示范制衣厂', TUserId1: 'R000000002' };
@@ -90,7 +89,7 @@ describe('user centre', () => {
     const s = createUserScreen(t.ctx);
     s.onShow();
     const done = s.postSaveUserInfo();
-    await settle();
+    await expect.poll(() => t.server.requests.length).toBe(1);
     t.session.logout();
     answer(PROFILE_REPLY);
     await done;
@@ -139,8 +138,7 @@ describe('server dialog', () => {
   it('opens on the address in use, fills the field from a pick and switches at once', async () => {
     const t = accountsTestbed({ script: (path) => (path.endsWith('Parameter/Get') ? servers : { Code: 0 }) });
     const s = createUserScreen(t.ctx);
-    s.onLoad();
-    await settle();
+    await s.onLoad();
     expect(t.server.requests[0]).toEqual({ path: '/Tickets/KpApi/Parameter/Get', data: { TUserId1: 'R000000001', TType: 8 } });
     const d = s.serverDialog;
     d.open();
@@ -192,8 +190,7 @@ describe('server dialog', () => {
     expect(t.server.modals.map((m) => m.content)).toEqual(['切换服务器将退出登录, 是否继续?']);
     expect(t.session.hasLogin).toBe(stillIn);
     expect(t.session.getBaseUrl).toBe(base);
-    await settle();
-    expect(t.settings.data.has('userInfo')).toBe(stillIn);
+    await expect.poll(() => t.settings.data.has('userInfo')).toBe(stillIn);
   });
 
   it('the same origin with another path switches without asking', async () => {

@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { buildUserInfo, type UserInfo } from '../core/userinfo';
 import { textOf } from '../core/values';
-import { postProfile } from './calls';
+import { account } from '../api';
 import { HELP_PAGES, helpPagePath } from './helpPages';
 import { createPreferences } from './preferences';
 import { createServerDialog, type ServerDialogDeps } from './serverDialog';
@@ -65,8 +65,8 @@ export function createUserScreen(ctx: UserDeps) {
     form.TCorp = textOf(userInfo.value.TCorp);
   }
 
-  function onLoad() {
-    void serverDialog.loadServerList();
+  function onLoad(): Promise<void> {
+    return serverDialog.loadServerList();
   }
 
   /** Each showing takes the session's user; another user starts with a fresh form. */
@@ -102,7 +102,7 @@ export function createUserScreen(ctx: UserDeps) {
   async function postSaveUserInfo(): Promise<void> {
     const mine = ++submitting;
     const who = whoOf(ctx.session.userInfo);
-    const reply = await postProfile(ctx.myRequest, ctx.session, { TName: TName.value, TPhone: TPhone.value, TCorp: TCorp.value });
+    const reply = await account.postProfile(ctx, { TName: TName.value, TPhone: TPhone.value, TCorp: TCorp.value });
     if (!reply) return;
     const info = buildUserInfo(reply, { kind: 'profile' });
     // A logout or another login while this was under way: this answer belongs to nobody now.

@@ -8,7 +8,7 @@ import type { SettingsStore } from '../platform/settings/types';
 import type { Ui } from '../platform/ui/types';
 import type { Scanner } from '../platform/scanner/types';
 import type { Feedback, WakeLock } from '../platform/feedback/types';
-import type { LocalDb } from '../core/localdb';
+import type { LocalDb } from '../core/localdb/types';
 import type { Clipboard } from '../platform/clipboard/types';
 import type { Share } from '../platform/share/types';
 

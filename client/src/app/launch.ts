@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
-import { requestLogin } from '../core/login';
-import { buildUserInfo, type UserInfo } from '../core/userinfo';
+import { account } from '../api';
+import { buildUserInfo, savedLogin, type UserInfo } from '../core/userinfo';
 
 export type LaunchDeps = Pick<AppContext, 'account' | 'session' | 'userStorage' | 'myRequest' | 'ui' | 'msg' | 'nav' | 'localDb'>;
 
@@ -8,11 +8,9 @@ export type LaunchDeps = Pick<AppContext, 'account' | 'session' | 'userStorage' 
 export async function checkUserPwdLogin(ctx: LaunchDeps, saved: UserInfo): Promise<boolean> {
   ctx.ui.showLoading('登录中...');
   const since = ctx.session.changes;
-  const phone = String(saved.TPhone ?? '');
-  const reply = await requestLogin(ctx.myRequest, phone, String(saved.TPassword ?? ''));
-  const info = reply
-    ? buildUserInfo(reply, { kind: 'auto', phone, password: String(saved.TPassword ?? ''), photo: String(saved.TPhoto ?? '') })
-    : undefined;
+  const login = savedLogin(saved);
+  const reply = await account.getOpenId(ctx.myRequest, login.phone, login.password);
+  const info = reply ? buildUserInfo(reply, login) : undefined;
   if (!info) {
     ctx.msg('登陆失败.');
     ctx.ui.hideLoading();

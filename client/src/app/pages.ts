@@ -9,7 +9,7 @@ export interface PageDef {
   load: () => Promise<{ default: Component }>;
 }
 
-const placeholder = () => import('../components/PlaceholderPage.vue');
+const placeholder = () => import('./PlaceholderPage.vue');
 
 /** The screens, in the order they are registered. */
 export const PAGES: readonly PageDef[] = [

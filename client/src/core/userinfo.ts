@@ -51,6 +51,14 @@ export type LoginPath =
   | { kind: 'profile' }
   | { kind: 'register' };
 
+/** The automatic login of a saved record: its phone and password hash, unchanged, and its photo. */
+export const savedLogin = (saved: UserInfo): LoginPath & { kind: 'auto' } => ({
+  kind: 'auto',
+  phone: String(saved.TPhone ?? ''),
+  password: String(saved.TPassword ?? ''),
+  photo: String(saved.TPhoto ?? ''),
+});
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 const num = (v: unknown): number | undefined => {
@@ -106,13 +114,24 @@ export const canDeleteUnsettled = (u: UserInfo | undefined): boolean => flag(u?.
 /** Prices and amounts are hidden (second company flag). */
 export const hidesPrices = (u: UserInfo | undefined): boolean => flag(u?.TCorpConfig, 1);
 
+/** Role codes of a user (`TType`); a lower code sees more. */
+export const Role = {
+  SuperAdmin: 0,
+  Admin: 1,
+  Accountant: 2,
+  Supervisor: 3,
+  Employee: 4,
+  Other: 5,
+} as const;
+export type RoleCode = (typeof Role)[keyof typeof Role];
+
 export const ROLE_NAMES: Readonly<Record<number, string>> = {
-  0: '超级管理员',
-  1: '管理员',
-  2: '会计',
-  3: '主任',
-  4: '员工',
-  5: '其它',
+  [Role.SuperAdmin]: '超级管理员',
+  [Role.Admin]: '管理员',
+  [Role.Accountant]: '会计',
+  [Role.Supervisor]: '主任',
+  [Role.Employee]: '员工',
+  [Role.Other]: '其它',
 };
 
 export const roleName = (type: unknown): string => ROLE_NAMES[Number(type)] ?? '会员';

@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createScanCountScreen } from './scanCountScreen';
 import { createManualCountScreen } from './manualCountScreen';
 import { createSelectSkuScreen } from './selectSkuScreen';
-import { fakeSession, memoryPostLog, scriptedServer, settle, USER, type Script } from '../testkit';
-import { createFakeSettings } from '../platform/settings/fake';
-import { createFakeFeedback } from '../platform/feedback/fake';
-import { createFakeScanner } from '../platform/scanner/fake';
-import type { AppContext } from '../app/context';
-import { TransportError } from '../platform/http/types';
+import { createTestContext, type Script } from '../testing/context';
+import { pathOf } from '../platform/http/fake';
 
 const DEFAULTS = {
   defaultOpenId: { TType: 5, TKey: 'E01', TName: '张三', TRemark: '', TValue: '', TNum: 0 },
@@ -20,8 +16,10 @@ const DEFAULTS = {
 
 type Kind = 'scan' | 'manual' | 'pick';
 
-function build(kind: Kind, script: Script, settingsInit: Record<string, unknown> = DEFAULTS) {
-  const server = scriptedServer((path, data) => {
+/** The lookups every counting screen makes, answered; the posts go to `script`. */
+const counterServer =
+  (script: Script): Script =>
+  (path, data) => {
     if (path.endsWith('/WxGetBarcodeLists')) return { Code: 0, DataLists: [] };
     if (path.endsWith('/WxGetSkuName'))
       return {
@@ -34,23 +32,15 @@ function build(kind: Kind, script: Script, settingsInit: Record<string, unknown>
         Barcode: { TNo: 'T0002', TName: '菲 T0002', TQuantityB: 20 },
       };
     return script(path, data);
-  });
-  const log = memoryPostLog();
-  const feedback = createFakeFeedback();
-  const ctx = {
-    session: fakeSession(USER),
-    settings: createFakeSettings(settingsInit),
-    myRequest: server.myRequest,
-    localDb: log,
-    feedback,
-    // Every scan of a test reads the same ticket.
-    scanner: createFakeScanner(...Array<string>(5).fill('SCANNED-1')),
-    msg: (t: string) => server.toasts.push({ text: t }),
-    nav: { push: () => true, back: () => undefined },
-  } as unknown as AppContext;
+  };
+
+function build(kind: Kind, script: Script, saved: Record<string, unknown> = DEFAULTS) {
+  // Every scan of a test reads the same ticket.
+  const ctx = createTestContext({ saved, scans: Array<string>(5).fill('SCANNED-1'), server: counterServer(script) });
   const screen =
     kind === 'scan' ? createScanCountScreen(ctx) : kind === 'manual' ? createManualCountScreen(ctx) : createSelectSkuScreen(ctx);
-  return { screen, server, log, feedback };
+  const { http, ui, localDb, feedback } = ctx.fakes;
+  return { screen, ctx, log: localDb, feedback, requests: () => http.sent(), toasts: ui.texts };
 }
 
 async function postOnce(kind: Kind, script: Script, settingsInit?: Record<string, unknown>) {
@@ -59,7 +49,6 @@ async function postOnce(kind: Kind, script: Script, settingsInit?: Record<string
   if (kind === 'pick') await (t.screen as ReturnType<typeof createSelectSkuScreen>).scan();
   if (kind === 'scan') await (t.screen as ReturnType<typeof createScanCountScreen>).scan();
   else await (t.screen as ReturnType<typeof createManualCountScreen>).post();
-  await settle();
   const s = t.screen;
   return { ...t, lines: [s.resMsgSuccess.value, s.resMsgError.value, s.resRemark.value] };
 }
@@ -82,7 +71,7 @@ describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen posts', (kind) => {
     expect(r.log.rows).toHaveLength(1);
     expect(r.log.rows[0]).toMatchObject({ IsUpload: upload, TStatus: status, TMsg: msg, ISkuType: '1' });
     // A toast only where the request client refused; a network failure goes without one.
-    expect(r.server.toasts.map((x) => x.text)).toEqual(_name === 'no reply (refused)' ? ['操作失败.'] : []);
+    expect(r.toasts()).toEqual(_name === 'no reply (refused)' ? ['操作失败.'] : []);
     expect(r.feedback.events).toEqual([upload === 'Y' && !lines[1] ? 'success' : 'failure']);
   });
 
@@ -92,9 +81,9 @@ describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen posts', (kind) => {
       { ...DEFAULTS, defaultSkuList: '' },
     ]) {
       const r = await postOnce(kind, reply('x'), kind === 'pick' ? { ...init, defaultSkuList: init.defaultSkuList === '' ? [] : init.defaultSkuList } : init);
-      expect(r.server.toasts.map((x) => x.text)).toEqual(['请先设置默认工序和员工.']);
+      expect(r.toasts()).toEqual(['请先设置默认工序和员工.']);
       expect(r.log.rows).toEqual([]);
-      expect(r.server.requests.filter((q) => q.path.includes('PostOrder'))).toEqual([]);
+      expect(r.requests().filter((q) => q.path.includes('PostOrder'))).toEqual([]);
     }
   });
 });
@@ -102,7 +91,7 @@ describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen posts', (kind) => {
 describe('what each screen sends and logs', () => {
   it('scan: the scanned text, processes joined in order, the ticket order number, quantity 1', async () => {
     const r = await postOnce('scan', reply('ok'));
-    const post = r.server.requests.find((q) => q.path === '/Tickets/KpApi/WxBarcodePostOrder');
+    const post = r.requests().find((q) => q.path === '/Tickets/KpApi/WxBarcodePostOrder');
     expect(post?.data).toEqual({
       AppId: 'wx0000000000000001',
       Code: '',
@@ -126,17 +115,17 @@ describe('what each screen sends and logs', () => {
 
   it('manual: the ticket number as both ticket fields, ISkuType 3 sent but "1" logged', async () => {
     const r = await postOnce('manual', reply('ok'));
-    const post = r.server.requests.find((q) => q.path.endsWith('/WxBarcodePostOrderCtB'));
+    const post = r.requests().find((q) => q.path.endsWith('/WxBarcodePostOrderCtB'));
     expect(post?.data).toMatchObject({ BarcodeTGuid: 'T0001', TBarcodeRecordGuid: 'T0001', ISkuType: 3, TQuantity: 1 });
     expect(r.log.rows[0]).toMatchObject({ BarcodeTGuid: 'T0001', TBarcodeRecordGuid: 'T0001', ISkuType: '1' });
-    expect(r.server.requests.find((q) => q.path.endsWith('/WxGetBarcodeLists'))?.data).toMatchObject({ removeCache: 3, TUserId1: 'R000000002' });
+    expect(r.requests().find((q) => q.path.endsWith('/WxGetBarcodeLists'))?.data).toMatchObject({ removeCache: 3, TUserId1: 'R000000002' });
   });
 
   it('pick: ticked processes of the scanned bundle, its number and quantity; empty values go as ""', async () => {
     const r = await postOnce('pick', reply('ok'), { ...DEFAULTS, defaultGroup: '', defaultLineNo: {} });
-    const post = r.server.requests.find((q) => q.path.endsWith('/WxBarcodePostOrderCtB'));
+    const post = r.requests().find((q) => q.path.endsWith('/WxBarcodePostOrderCtB'));
     expect(post?.data).toMatchObject({ BarcodeTGuid: 'T0002', TBarcodeRecordGuid: 'T0002', SkuLists: '上领|合肩', TQuantity: 20, TGroup: '', TLineNo: '' });
-    expect(r.server.requests.find((q) => q.path.endsWith('/WxGetSkuName'))?.data).toMatchObject({ BarcodeTGuid: 'SCANNED-1' });
+    expect(r.requests().find((q) => q.path.endsWith('/WxGetSkuName'))?.data).toMatchObject({ BarcodeTGuid: 'SCANNED-1' });
   });
 
   it('each post logs the values it was sent with, in the order of the scans', async () => {
@@ -147,8 +136,8 @@ describe('what each screen sends and logs', () => {
     const first = s.post('A');
     s.quantity.value = '5';
     const second = s.post('B');
-    await settle();
     // Rows exist before any answer, as not uploaded.
+    await expect.poll(() => held.length).toBe(2);
     expect(t.log.rows.map((r) => [r.BarcodeTGuid, r.TQuantity, r.TStatus, r.TMsg])).toEqual([
       ['A', 1, 0, '网络错误'],
       ['B', '5', 0, '网络错误'],
@@ -166,19 +155,20 @@ describe('what each screen sends and logs', () => {
     let lookup: 'ok' | 'down' | 'refused' = 'ok';
     const t = build('pick', reply('ok'));
     const s = t.screen as ReturnType<typeof createSelectSkuScreen>;
-    const script = t.server.http.send.bind(t.server.http);
-    t.server.http.send = async (req) => {
-      if (req.url.endsWith('/WxGetSkuName') && lookup === 'down') throw new TransportError('down');
-      if (req.url.endsWith('/WxGetSkuName') && lookup === 'refused') return { status: 200, body: '{"Code":4}' };
-      return script(req);
-    };
+    const lookups = counterServer(reply('ok'));
+    t.ctx.fakes.http.setHandler((req) => {
+      const path = pathOf(req.url);
+      if (path.endsWith('/WxGetSkuName') && lookup === 'down') return null;
+      if (path.endsWith('/WxGetSkuName') && lookup === 'refused') return '{"Code":4}';
+      return lookups(path, req.data ?? {});
+    });
     await s.load();
     await s.scan();
     expect(s.BarcodeSkuLists.value).toHaveLength(3);
     lookup = 'down';
     await s.scan();
     expect(s.BarcodeSkuLists.value).toHaveLength(3);
-    expect(t.server.toasts.map((x) => x.text)).toContain('请求接口失败');
+    expect(t.toasts()).toContain('请求接口失败');
     lookup = 'refused';
     await s.scan();
     expect(s.BarcodeSkuLists.value).toEqual([]);
@@ -195,7 +185,7 @@ describe('what each screen sends and logs', () => {
     expect(s.BarcodeSkuLists.value.map((r) => r.checked)).toEqual([false, false, true]);
     s.PostQuantity.value = '';
     await s.post();
-    expect(t.server.requests.at(-1)?.data).toMatchObject({ SkuLists: '锁眼', TQuantity: 0 });
+    expect(t.requests().at(-1)?.data).toMatchObject({ SkuLists: '锁眼', TQuantity: 0 });
   });
 });
 
@@ -206,12 +196,11 @@ describe('a log cleared while a post is under way', () => {
     const s = t.screen as ReturnType<typeof createScanCountScreen>;
     await s.load();
     const pending = s.post('A');
-    await settle();
+    await expect.poll(() => t.log.rows.length).toBe(1);
     await t.log.clearPosts();
     await t.log.insertPost({ BarcodeTGuid: 'NEW', TStatus: 0, IsUpload: 'N', TMsg: '网络错误' });
     answer(undefined);
     await pending;
-    await settle();
     expect(t.log.rows).toEqual([expect.objectContaining({ Id: 1, BarcodeTGuid: 'NEW', TStatus: 0, IsUpload: 'N' })]);
     expect(s.resMsgSuccess.value).toBe('【成功】ok');
   });

@@ -1,18 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { KEY_BARCODE_TICKET, KEY_GROUP, KEY_LINE_NO, KEY_OPEN_ID, KEY_SKU_LIST, KEY_WORK_POS } from '../core/keys';
-import { replyList } from '../core/request';
+import { counting } from '../api';
+import type { WorkTicket } from '../api/counting';
 import { asItem, asNameList, keyOf, readSetting, type ParameterItem } from './params';
 import type { Outcome } from './posting';
 
-export const WX_GET_BARCODE_LISTS = '/Tickets/KpApi/WxGetBarcodeLists';
-export const WX_BARCODE_POST_ORDER = '/Tickets/KpApi/WxBarcodePostOrder';
-export const WX_BARCODE_POST_ORDER_CTB = '/Tickets/KpApi/WxBarcodePostOrderCtB';
-export const WX_GET_SKU_NAME = '/Tickets/KpApi/WxGetSkuName';
 export const GUARD_TEXT = '请先设置默认工序和员工.';
-
-/** A work ticket: a row of the work-ticket list, a scanned bundle, or one typed by hand. */
-export type WorkTicket = Record<string, unknown> & { TType?: unknown; TNo?: unknown; TName?: unknown };
 
 /** The default scanning settings every counting screen posts with. */
 export function useDefaults(ctx: Pick<AppContext, 'settings' | 'nav'>, initialTicket: () => WorkTicket) {
@@ -98,16 +92,6 @@ export function useResultLines() {
   return { resMsgSuccess, resMsgError, resRemark, clearLines, showOutcome };
 }
 
-/** The company's work tickets; undefined when there was no reply. */
-export async function fetchBarcodeLists(ctx: Pick<AppContext, 'session' | 'myRequest'>, extra: Record<string, unknown> = {}): Promise<WorkTicket[] | undefined> {
-  const u = ctx.session.userInfo;
-  const reply = await ctx.myRequest({
-    url: WX_GET_BARCODE_LISTS,
-    data: { AppId: ctx.session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword, ...extra },
-  });
-  return reply ? replyList<WorkTicket>(reply) : undefined;
-}
-
 /** The work-ticket picker and the order dialog of the manual counting screens. */
 export function useWorkTicketChoice(ctx: Pick<AppContext, 'settings' | 'session' | 'myRequest'>, defaults: Defaults) {
   const BarcodeLists = shallowRef<WorkTicket[]>([]);
@@ -115,7 +99,7 @@ export function useWorkTicketChoice(ctx: Pick<AppContext, 'settings' | 'session'
   const orderDialogOpen = ref(false);
 
   async function loadBarcodeLists(): Promise<void> {
-    const rows = await fetchBarcodeLists(ctx, { removeCache: 3 });
+    const rows = await counting.getBarcodeLists(ctx, { removeCache: 3 });
     if (rows) BarcodeLists.value = rows;
   }
 

@@ -1,20 +1,24 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { installContext, type AppContext } from '../app/context';
+import { installContext } from '../app/context';
 import { providePage } from '../app/page';
 import { findPage } from '../app/pages';
 import type { PageEntry } from '../app/navigator';
 import DefaultSettingsPage from './DefaultSettingsPage.vue';
-import { SettingMissing } from '../platform/settings/types';
-import type { Reply, RequestOptions } from '../core/request';
-import { createDefaultSettingsScreen, entryText, PARAMETER_GET, startTab, WX_GET_EMPLOYEE, type DefaultSettingsDeps } from './defaultSettingsScreen';
+import type { SettingsStore } from '../platform/settings/types';
+import type { Reply } from '../core/request';
+import { PARAMETER_GET } from '../api/parameters';
+import { WX_GET_EMPLOYEE } from '../api/account';
+import { createTestContext, type TestContext } from '../testing/context';
+import type { SentRequest } from '../platform/http/fake';
+import { createDefaultSettingsScreen, entryText, startTab } from './defaultSettingsScreen';
 
 const USER = { TUserId1: 'R000000042', TLoginType: 'UserPwd', TPhone: '13800000000', TPassword: 'HASH' };
 const APP_ID = 'wx0123456789abcdef';
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A refusal: the request client turns it into no reply. */
+const REFUSED: Reply = { Code: 9 };
 
 const param = (TType: number, TName: string, TSort: number) => ({ Id: TSort, TType, TName, TSort });
 /** One parameter of every server type 1..8, then a second work position and three processes. */
@@ -32,55 +36,57 @@ const EMPLOYEES = [
 const ok = (DataLists: unknown[]): Reply => ({ Code: 0, DataLists });
 
 interface Fakes {
-  deps: DefaultSettingsDeps;
+  ctx: TestContext;
   writes: Map<string, unknown>;
-  calls: RequestOptions[];
-  toasts: string[];
-  backs: number;
+  calls: () => SentRequest[];
+  toasts: () => string[];
+  backs: () => number;
   /** Releases the settings reads held back with `holdReads`. */
   release: () => void;
 }
 
-function setup(opts: { stored?: Record<string, unknown>; replies?: Record<string, Reply | undefined>; holdReads?: boolean } = {}): Fakes {
-  const store = new Map(Object.entries(opts.stored ?? {}));
+function setup(opts: { stored?: Record<string, unknown>; replies?: Record<string, Reply>; holdReads?: boolean } = {}): Fakes {
   const replies = opts.replies ?? { [PARAMETER_GET]: ok(PARAMS), [WX_GET_EMPLOYEE]: ok(EMPLOYEES) };
   const held: (() => void)[] = [];
-  const f: Fakes = {
-    writes: new Map(),
-    calls: [],
-    toasts: [],
-    backs: 0,
-    release: () => held.splice(0).forEach((go) => go()),
-    deps: {
-      session: { userInfo: USER, AppId: APP_ID },
-      settings: {
-        get: <T>(key: string) =>
-          new Promise<T>((resolve, reject) => {
-            const answer = () => (store.has(key) ? resolve(structuredClone(store.get(key)) as T) : reject(new SettingMissing(key)));
-            if (opts.holdReads) held.push(answer);
-            else answer();
-          }),
-        peek: () => ({ found: false }),
-        set: async (key, value) => {
-          f.writes.set(key, structuredClone(value));
-        },
-        remove: async () => undefined,
-      },
-      myRequest: async (req) => {
-        f.calls.push(req);
-        // The server answers after the local settings store, as it does on a device.
-        await settle();
-        return replies[req.url];
-      },
-      msg: (text) => f.toasts.push(text),
-      nav: { back: () => f.backs++ },
+  const writes = new Map<string, unknown>();
+  const ctx = createTestContext({
+    user: USER,
+    config: { appId: APP_ID },
+    saved: opts.stored,
+    server: async (path) => {
+      // The server answers after the local settings store, as it does on a device.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return replies[path] ?? REFUSED;
+    },
+  });
+  const store = ctx.fakes.settings;
+  // Reads may be held back; writes are recorded as written.
+  const settings: SettingsStore = {
+    ...store,
+    get: <T>(key: string) =>
+      new Promise<T>((resolve, reject) => {
+        const answer = () => store.get<T>(key).then(resolve, reject);
+        if (opts.holdReads) held.push(answer);
+        else answer();
+      }),
+    set: async (key, value) => {
+      writes.set(key, structuredClone(value));
+      await store.set(key, value);
     },
   };
-  return f;
+  ctx.settings = settings;
+  return {
+    ctx,
+    writes,
+    calls: () => ctx.fakes.http.sent(),
+    toasts: ctx.fakes.ui.texts,
+    backs: () => ctx.fakes.history.goes.filter((d) => d === -1).length,
+    release: () => held.splice(0).forEach((go) => go()),
+  };
 }
 
 async function opened(f: Fakes, state?: string) {
-  const s = createDefaultSettingsScreen(f.deps);
+  const s = createDefaultSettingsScreen(f.ctx);
   await s.load(state);
   return s;
 }
@@ -108,9 +114,9 @@ describe('default scanning settings: lists', () => {
   it('asks for all parameters, then the employees, with the login fields and no type', async () => {
     const f = setup();
     const s = await opened(f);
-    expect(f.calls).toEqual([
-      { url: PARAMETER_GET, data: { ...USER, AppId: APP_ID, Code: '' } },
-      { url: WX_GET_EMPLOYEE, data: { AppId: APP_ID, Code: '', ...USER } },
+    expect(f.calls()).toEqual([
+      { path: PARAMETER_GET, data: { ...USER, AppId: APP_ID, Code: '' } },
+      { path: WX_GET_EMPLOYEE, data: { AppId: APP_ID, Code: '', ...USER } },
     ]);
     s.tabSelect(4);
     expect(s.tabLists.value[4].map((i) => i.TKey)).toEqual(['E-1', 'E-2']);
@@ -193,7 +199,7 @@ describe('default scanning settings: save and reset', () => {
     const s = await opened(f);
     await s.save();
     expect(Object.fromEntries(f.writes)).toEqual(expected);
-    expect([f.toasts, f.backs]).toEqual([['设置成功'], 1]);
+    expect([f.toasts(), f.backs()]).toEqual([['设置成功'], 1]);
   });
 
   it('reset writes the empty records and the empty text, whatever was chosen', async () => {
@@ -204,31 +210,31 @@ describe('default scanning settings: save and reset', () => {
     s.reset();
     await s.save();
     expect(Object.fromEntries(f.writes)).toEqual(afterReset);
-    expect([f.toasts, f.backs]).toEqual([['重设成功'], 1]);
+    expect([f.toasts(), f.backs()]).toEqual([['重设成功'], 1]);
   });
 
   it('a save tapped before the saved values arrived waits for them; a choice made meanwhile stays', async () => {
     const f = setup({ stored: full, holdReads: true });
-    const s = createDefaultSettingsScreen(f.deps);
+    const s = createDefaultSettingsScreen(f.ctx);
     const loading = s.load();
-    for (let i = 0; i < 3; i++) await settle();
+    // The employees come last: the lists are in.
+    await expect.poll(() => s.items.value.some((i) => i.TType === 5)).toBe(true);
     s.tabSelect(0);
     s.choose(0, 1);
     const saving = s.save();
-    await settle();
     expect(f.writes.size).toBe(0);
     f.release();
     await Promise.all([loading, saving]);
     expect(Object.fromEntries(f.writes)).toEqual({ ...full, defaultWorkPos: workPos('W2', 11) });
-    expect(f.backs).toBe(1);
+    expect(f.backs()).toBe(1);
   });
 });
 
 describe('default scanning settings: failed requests', () => {
   it('Parameter/Get fails: no employee request, every list empty, saving writes the values read', async () => {
-    const f = setup({ stored: { defaultSkuList: ['A'], defaultOpenId: { TKey: 'E-1', TName: 'Li' } }, replies: { [PARAMETER_GET]: undefined, [WX_GET_EMPLOYEE]: ok(EMPLOYEES) } });
+    const f = setup({ stored: { defaultSkuList: ['A'], defaultOpenId: { TKey: 'E-1', TName: 'Li' } }, replies: { [PARAMETER_GET]: REFUSED, [WX_GET_EMPLOYEE]: ok(EMPLOYEES) } });
     const s = await opened(f);
-    expect(f.calls.map((c) => c.url)).toEqual([PARAMETER_GET]);
+    expect(f.calls().map((c) => c.path)).toEqual([PARAMETER_GET]);
     for (const tab of [0, 1, 2, 3, 4]) s.tabSelect(tab);
     expect(s.tabLists.value.flat()).toEqual([]);
     await s.save();
@@ -237,9 +243,9 @@ describe('default scanning settings: failed requests', () => {
   });
 
   it('WxGetEmployee fails: the current tab stays as first built until its header is tapped; no employees', async () => {
-    const f = setup({ stored: { defaultWorkPos: workPos('T1', 10) }, replies: { [PARAMETER_GET]: ok(PARAMS), [WX_GET_EMPLOYEE]: undefined } });
+    const f = setup({ stored: { defaultWorkPos: workPos('T1', 10) }, replies: { [PARAMETER_GET]: ok(PARAMS), [WX_GET_EMPLOYEE]: REFUSED } });
     const s = await opened(f);
-    expect(f.calls.map((c) => c.url)).toEqual([PARAMETER_GET, WX_GET_EMPLOYEE]);
+    expect(f.calls().map((c) => c.path)).toEqual([PARAMETER_GET, WX_GET_EMPLOYEE]);
     expect(names(s, 0)).toEqual([]);
     s.tabSelect(0);
     expect([names(s, 0), marks(s, 0)]).toEqual([['T1', 'W2'], [true, false]]);
@@ -264,12 +270,10 @@ describe('default scanning settings page', () => {
       providePage(entry);
       return () => h(DefaultSettingsPage);
     });
-    // The page takes only the parts of the context the fakes give.
-    const ctx = f.deps as unknown as AppContext;
-    const w = mount(Host, { global: { plugins: [{ install: (app) => installContext(app, ctx) }] } });
+    const w = mount(Host, { global: { plugins: [{ install: (app) => installContext(app, f.ctx) }] } });
     entry.hooks.load.forEach((run) => run(entry.query));
-    for (let i = 0; i < 3; i++) await settle();
-    await nextTick();
+    // The tab opened first shows its entries once the lists are in.
+    await expect.poll(() => w.findAll('.van-cell').length).toBeGreaterThan(0);
     return w;
   }
 
@@ -287,8 +291,7 @@ describe('default scanning settings page', () => {
     ]);
     await cells[3].find('.van-checkbox').trigger('click');
     await w.find('[data-test="save"]').trigger('click');
-    await settle();
-    expect(f.writes.get('defaultSkuList')).toEqual(['A', 'C']);
+    await expect.poll(() => f.writes.get('defaultSkuList')).toEqual(['A', 'C']);
     expect(w.find('[data-test="reset"]').text()).toBe('重 设');
     expect(w.find('[data-test="save"]').text()).toBe('储存设置');
   });
@@ -303,8 +306,7 @@ describe('default scanning settings page', () => {
     await cells[1].find('.van-radio').trigger('click');
     expect(w.findAll('[data-tab="4"] .van-cell').map((c) => c.attributes('data-checked'))).toEqual(['false', 'true']);
     await w.find('[data-test="save"]').trigger('click');
-    await settle();
-    expect(f.writes.get('defaultOpenId')).toEqual({ TType: 5, TKey: 'E-2', TName: 'Wang', TRemark: '', TValue: '', TNum: 0 });
-    expect([f.toasts, f.backs]).toEqual([['设置成功'], 1]);
+    await expect.poll(() => f.writes.get('defaultOpenId')).toEqual({ TType: 5, TKey: 'E-2', TName: 'Wang', TRemark: '', TValue: '', TNum: 0 });
+    expect([f.toasts(), f.backs()]).toEqual([['设置成功'], 1]);
   });
 });

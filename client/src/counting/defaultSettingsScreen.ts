@@ -1,15 +1,11 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { Navigator } from '../app/navigator';
 import type { AppContext } from '../app/context';
+import { account, parameters } from '../api';
+import type { EmployeeRecord } from '../api/account';
+import { ParameterType, type BarcodeParameter } from '../api/parameters';
 import { KEY_GROUP, KEY_LINE_NO, KEY_OPEN_ID, KEY_SKU_LIST, KEY_WORK_POS } from '../core/keys';
-import { replyList, type Reply, type RequestOptions } from '../core/request';
 import { isRecord, textOf as text } from '../core/values';
-import type { SessionStore } from '../core/session';
-import type { SettingsStore } from '../platform/settings/types';
 import { KIND_EMPLOYEE, KIND_GROUP, KIND_LINE, KIND_PROCESS, KIND_WORK_POS, keyOf, readSetting, type ParameterItem } from './params';
-
-export const PARAMETER_GET = '/Tickets/KpApi/Parameter/Get';
-export const WX_GET_EMPLOYEE = '/Tickets/KpApi/WxGetEmployee';
 
 /** Tab headers, in tab order; tab t lists the items of kind t + 1. */
 export const TAB_TEXTS = ['岗位', '工序', '组别', '机台', '员工'] as const;
@@ -18,10 +14,10 @@ const TAB_COUNT = TAB_TEXTS.length;
 
 /** Server parameter type → item kind; other server types are not offered here. */
 const KIND_OF_SERVER_TYPE: ReadonlyMap<number, number> = new Map([
-  [1, KIND_WORK_POS],
-  [4, KIND_PROCESS],
-  [6, KIND_GROUP],
-  [7, KIND_LINE],
+  [ParameterType.WorkPos, KIND_WORK_POS],
+  [ParameterType.Process, KIND_PROCESS],
+  [ParameterType.Group, KIND_GROUP],
+  [ParameterType.Line, KIND_LINE],
 ]);
 
 /** Single-choice tabs and their settings keys. */
@@ -30,13 +26,7 @@ const SINGLE_KEYS: Readonly<Record<number, string>> = { 0: KEY_WORK_POS, 2: KEY_
 export const SAVED_TEXT = '设置成功';
 export const RESET_TEXT = '重设成功';
 
-export interface DefaultSettingsDeps {
-  session: Pick<SessionStore, 'userInfo' | 'AppId'>;
-  settings: SettingsStore;
-  myRequest: (req: RequestOptions) => Promise<Reply | undefined>;
-  msg: AppContext['msg'];
-  nav: Pick<Navigator, 'back'>;
-}
+export type DefaultSettingsDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'msg' | 'nav'>;
 
 const keyValue = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : text(v));
 /** A type code given as a number or as its digits; anything else is no type. */
@@ -51,17 +41,17 @@ export function startTab(state: unknown): number {
 const newItem = (TType: number, TKey: string | number, TName: string): ParameterItem => ({ TType, TKey, TName, TRemark: '', TValue: '', TNum: 0 });
 
 /** Items of the kinds this screen offers, in the server's order. */
-export function parameterItems(reply: Reply): ParameterItem[] {
+export function parameterItems(list: readonly BarcodeParameter[]): ParameterItem[] {
   const items: ParameterItem[] = [];
-  for (const p of replyList(reply)) {
+  for (const p of list) {
     const kind = KIND_OF_SERVER_TYPE.get(typeCode(p.TType));
     if (kind !== undefined) items.push(newItem(kind, keyValue(p.TSort), text(p.TName)));
   }
   return items;
 }
 
-export function employeeItems(reply: Reply): ParameterItem[] {
-  return replyList(reply).map((e) => newItem(KIND_EMPLOYEE, text(e.TOpenId), text(e.FirstName)));
+export function employeeItems(list: readonly EmployeeRecord[]): ParameterItem[] {
+  return list.map((e) => newItem(KIND_EMPLOYEE, text(e.TOpenId), text(e.FirstName)));
 }
 
 /** An entry as the list shows it. */
@@ -107,7 +97,7 @@ export function createDefaultSettingsScreen(ctx: DefaultSettingsDeps) {
     choices.value = { ...choices.value, [tab]: isRecord(value) ? { ...value } : undefined };
   }
 
-  /** Step 1: the saved defaults, each key on its own and in any order. */
+  /** The saved defaults, each key on its own and in any order. */
   function getSetting(): Promise<unknown> {
     const s = ctx.settings;
     reading = Promise.all([
@@ -122,19 +112,12 @@ export function createDefaultSettingsScreen(ctx: DefaultSettingsDeps) {
     return reading;
   }
 
-  /** Steps 3 to 5: parameters, then employees, then the current tab afresh. */
+  /** All parameters, then the employees, then the current tab afresh; a missing reply stops there. */
   async function loadData(): Promise<void> {
-    const u = ctx.session.userInfo;
-    const params = await ctx.myRequest({
-      url: PARAMETER_GET,
-      data: { TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword, AppId: ctx.session.AppId, Code: '' },
-    });
+    const params = await parameters.getParameters(ctx);
     if (!params) return;
     items.value = parameterItems(params);
-    const employees = await ctx.myRequest({
-      url: WX_GET_EMPLOYEE,
-      data: { AppId: ctx.session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword },
-    });
+    const employees = await account.getEmployees(ctx);
     if (!employees) return;
     items.value = [...items.value, ...employeeItems(employees)];
     lists.value = emptyLists();
@@ -213,5 +196,3 @@ export function createDefaultSettingsScreen(ctx: DefaultSettingsDeps) {
 
   return { TabCur, choices, defaultSkuList, items, lists, tabLists, getSetting, loadData, load, buildList, tabSelect, choose, checkboxChange, toggleSku, save, reset };
 }
-
-export type DefaultSettingsScreen = ReturnType<typeof createDefaultSettingsScreen>;

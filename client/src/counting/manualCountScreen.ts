@@ -1,31 +1,10 @@
 import { ref } from 'vue';
 import type { AppContext } from '../app/context';
-import { useDefaults, useResultLines, useWorkTicketChoice, WX_BARCODE_POST_ORDER_CTB } from './countingCore';
+import { counting } from '../api';
+import { useDefaults, useResultLines, useWorkTicketChoice } from './countingCore';
 import { opt, postAndLog, type PostValues } from './posting';
 
 export type ManualCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'msg' | 'nav'>;
-
-/** Fields of WxBarcodePostOrderCtB, in the order the server expects them. */
-export function ctbFields(ctx: Pick<AppContext, 'session'>, v: PostValues) {
-  const u = ctx.session.userInfo;
-  return {
-    AppId: ctx.session.AppId,
-    Code: '',
-    BarcodeTGuid: v.BarcodeTGuid,
-    SkuLists: v.SkuLists,
-    TEmployeeId: v.TEmployeeId,
-    ISkuType: 3,
-    TotalQty: 0,
-    TGroup: v.TGroup,
-    TWorkPos: v.TWorkPos,
-    TLineNo: v.TLineNo,
-    TBarcodeRecordGuid: v.TBarcodeRecordGuid,
-    TQuantity: v.TQuantity,
-    TPhone: u.TPhone,
-    TPassword: u.TPassword,
-    TLoginType: 'UserPwd',
-  };
-}
 
 /** Shared by manual counting and process picking: load, settings, results, the post itself. */
 export function useManualCounting(ctx: ManualCountDeps) {
@@ -46,7 +25,7 @@ export function useManualCounting(ctx: ManualCountDeps) {
   /** Posts one count after the guard; the values are taken now and logged as sent. */
   async function postValues(values: PostValues): Promise<void> {
     if (!defaults.ready(values.SkuLists, ctx.msg)) return;
-    lines.showOutcome(await postAndLog(ctx, WX_BARCODE_POST_ORDER_CTB, ctbFields(ctx, values), values));
+    lines.showOutcome(await postAndLog(ctx, counting.postOrderCtB, values));
   }
 
   return { ...defaults, ...ticket, ...lines, load, show, openLog, postValues };

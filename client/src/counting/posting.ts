@@ -1,9 +1,10 @@
 import type { AppContext } from '../app/context';
+import type { PieceRecord, PieceReply } from '../api/counting';
 import { now } from '../core/dates';
-import { TransportFailure, replyText, type Reply } from '../core/request';
+import { TransportFailure } from '../core/request';
 
 /** The values of one post as the log keeps them. */
-export interface PostValues {
+export interface PostValues extends PieceRecord {
   BarcodeTGuid: string | undefined;
   SkuLists: string;
   TEmployeeId: string | undefined;
@@ -25,24 +26,27 @@ export interface Outcome {
 }
 
 /** What the screen and the log make of a post's result. */
-export function outcomeOf(result: Reply | undefined | TransportFailure): Outcome {
+export function outcomeOf(result: PieceReply | undefined | TransportFailure): Outcome {
   if (result instanceof TransportFailure) {
     return { success: '', error: '【失败】 网络错误.', remark: '', IsUpload: 'N', TStatus: 0, TMsg: '网络错误' };
   }
   if (!result) return { success: '', error: '【失败】', remark: '', IsUpload: 'N', TStatus: 0, TMsg: '失败' };
-  const ok = replyText(result, 'MsgSuccess');
-  const refused = replyText(result, 'MsgError');
+  const ok = result.MsgSuccess;
+  const refused = result.MsgError;
   return {
     success: ok ? '【成功】' + ok : '【成功】 0笔记录.',
     error: refused ? '【失败】' + refused : '',
-    remark: replyText(result, 'Remark'),
+    remark: result.Remark,
     IsUpload: ok ? 'Y' : 'N',
     TStatus: ok ? 1 : 0,
     TMsg: refused ? '失败' + refused : ok ? '成功' + ok : '网络错误',
   };
 }
 
-export type PostDeps = Pick<AppContext, 'myRequest' | 'localDb' | 'feedback'>;
+export type PostDeps = Pick<AppContext, 'myRequest' | 'session' | 'localDb' | 'feedback'>;
+
+/** One of the posting endpoints of the counting screens. */
+export type PiecePost = (deps: PostDeps, r: PieceRecord) => Promise<PieceReply | undefined | TransportFailure>;
 
 /**
  * Sends one piece record and logs it. The row is written as the request leaves, as not
@@ -51,7 +55,7 @@ export type PostDeps = Pick<AppContext, 'myRequest' | 'localDb' | 'feedback'>;
  * the outcome's own write follows (should it never land, the row stays open for re-upload,
  * which the server answers "已扫码").
  */
-export async function postAndLog(ctx: PostDeps, url: string, fields: Record<string, unknown>, values: PostValues): Promise<Outcome> {
+export async function postAndLog(ctx: PostDeps, send: PiecePost, values: PostValues): Promise<Outcome> {
   const clears = ctx.localDb.clearCount();
   const stored = ctx.localDb.insertPost({
     ...values,
@@ -61,7 +65,7 @@ export async function postAndLog(ctx: PostDeps, url: string, fields: Record<stri
     TMsg: '网络错误',
     TDt: now(),
   });
-  const [rowId, result] = await Promise.all([stored, ctx.myRequest({ url, data: fields, showMsg: 'N' })]);
+  const [rowId, result] = await Promise.all([stored, send(ctx, values)]);
   const outcome = outcomeOf(result);
   if (outcome.IsUpload === 'Y' && !outcome.error) ctx.feedback.success();
   else ctx.feedback.failure();

@@ -1,7 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import type { UserInfo } from '../core/userinfo';
-import { fetchBarcodeLists, useDefaults, useResultLines, WX_BARCODE_POST_ORDER, type WorkTicket } from './countingCore';
+import { counting } from '../api';
+import type { WorkTicket } from '../api/counting';
+import { useDefaults, useResultLines } from './countingCore';
 import { opt, postAndLog } from './posting';
 
 export type ScanCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'scanner' | 'msg' | 'nav'>;
@@ -18,7 +20,7 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
     void ctx.localDb.openIfNeeded();
     user.value = ctx.session.userInfo;
     if (ctx.session.hasLogin) {
-      void fetchBarcodeLists(ctx).then((rows) => rows && (barcodeLists.value = rows));
+      void counting.getBarcodeLists(ctx).then((rows) => rows && (barcodeLists.value = rows));
     }
     return defaults.readDefaults();
   }
@@ -32,7 +34,6 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
     lines.clearLines();
     const SkuLists = defaults.defaultSkuList.value.join('|');
     if (!defaults.ready(SkuLists, ctx.msg)) return;
-    const u = user.value;
     const values = {
       BarcodeTGuid: text,
       SkuLists,
@@ -43,24 +44,7 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
       TBarcodeRecordGuid: opt(defaults.defaultBarcodeTicket.value.TType),
       TQuantity: quantity.value,
     };
-    const fields = {
-      AppId: ctx.session.AppId,
-      Code: '',
-      BarcodeTGuid: values.BarcodeTGuid,
-      SkuLists,
-      TEmployeeId: values.TEmployeeId,
-      ISkuType: 1,
-      TotalQty: 0,
-      TGroup: values.TGroup,
-      TWorkPos: values.TWorkPos,
-      TLineNo: values.TLineNo,
-      TBarcodeRecordGuid: values.TBarcodeRecordGuid,
-      TQuantity: values.TQuantity,
-      TPhone: u.TPhone,
-      TPassword: u.TPassword,
-      TLoginType: 'UserPwd',
-    };
-    lines.showOutcome(await postAndLog(ctx, WX_BARCODE_POST_ORDER, fields, values));
+    lines.showOutcome(await postAndLog(ctx, counting.postOrder, values));
   }
 
   async function scan(): Promise<void> {

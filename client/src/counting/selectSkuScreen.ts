@@ -1,8 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
-import { replyList, TOAST_UNREACHABLE, TransportFailure } from '../core/request';
-import { isRecord, textOf as text } from '../core/values';
-import { WX_GET_SKU_NAME } from './countingCore';
+import { counting } from '../api';
+import { TOAST_UNREACHABLE, TransportFailure } from '../core/request';
+import { textOf as text } from '../core/values';
 import { useManualCounting, type ManualCountDeps } from './manualCountScreen';
 
 export interface SkuRow extends Record<string, unknown> {
@@ -21,12 +21,7 @@ export function createSelectSkuScreen(ctx: SelectSkuDeps) {
   const PostQuantity = ref<string | number>(0);
 
   async function scanText(scanned: string): Promise<void> {
-    const u = ctx.session.userInfo;
-    const reply = await ctx.myRequest({
-      url: WX_GET_SKU_NAME,
-      data: { AppId: ctx.session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword, BarcodeTGuid: scanned },
-      showMsg: 'N',
-    });
+    const reply = await counting.getSkuName(ctx, scanned);
     if (reply instanceof TransportFailure) {
       // No answer: nothing changes, the worker is told and may scan again.
       ctx.msg(TOAST_UNREACHABLE, 1500, false, 'fail');
@@ -38,9 +33,9 @@ export function createSelectSkuScreen(ctx: SelectSkuDeps) {
       return;
     }
     const defaults = new Set(base.defaultSkuList.value);
-    BarcodeSkuLists.value = replyList(reply).map((row) => ({ ...row, checked: defaults.has(text(row.TSkuName)) }));
-    const bundle = reply.Barcode;
-    if (isRecord(bundle)) {
+    BarcodeSkuLists.value = reply.processes.map((row) => ({ ...row, checked: defaults.has(text(row.TSkuName)) }));
+    const bundle = reply.bundle;
+    if (bundle) {
       base.defaultBarcodeTicket.value = bundle;
       PostQuantity.value = bundle.TQuantityB === undefined || bundle.TQuantityB === null ? 0 : (bundle.TQuantityB as string | number);
     } else {

@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { KEY_SCAN_TYPE } from '../core/keys';
-import { replyList, type Reply } from '../core/request';
-import { roleCode, type UserInfo } from '../core/userinfo';
+import { parameters } from '../api';
+import { DEFAULT_COMPANY, ParameterType, type BarcodeParameter } from '../api/parameters';
+import { Role, roleCode, type UserInfo } from '../core/userinfo';
 
 export interface MenuEntry {
   Id: number;
@@ -12,8 +13,6 @@ export interface MenuEntry {
   TType: 0 | 1;
   TUrl: string;
 }
-
-export const DEFAULT_COMPANY = 'R000000001';
 
 export function startingMenu(helpSiteUrl: string): MenuEntry[] {
   const rows: [string, 0 | 1, string, string, boolean][] = [
@@ -51,10 +50,10 @@ export function applyUser(menu: MenuEntry[], user: UserInfo): void {
   const role = roleCode(user);
   if (role === undefined) return;
   const show = (...ids: number[]) => ids.forEach((id) => (menu[id].TAdmin = true));
-  if (role <= 4) show(4, 6);
-  if (role <= 3) show(5, 7);
-  if (role <= 2) show(8, 9, 11);
-  if (role <= 1) show(10);
+  if (role <= Role.Employee) show(4, 6);
+  if (role <= Role.Supervisor) show(5, 7);
+  if (role <= Role.Accountant) show(8, 9, 11);
+  if (role <= Role.Admin) show(10);
 }
 
 /** The shipped copy of a menu picture: its path climbs above the base URL, so resolve it at our root. */
@@ -66,20 +65,18 @@ export type HomeDeps = Pick<AppContext, 'config' | 'session' | 'settings' | 'use
 
 export function createHomeScreen(ctx: HomeDeps) {
   const menuTypes = ref<MenuEntry[]>(startingMenu(ctx.config.helpSiteUrl));
-  const carouselList = shallowRef<Reply[]>([]);
+  const carouselList = shallowRef<BarcodeParameter[]>([]);
   const swiperCurrent = ref(0);
   const swiperLength = ref(0);
   let showing = 0;
 
   function askPictures(company: string) {
-    void ctx
-      .myRequest({ url: '/Tickets/KpApi/Parameter/Get', data: { TUserId1: company, TType: 6 } })
-      .then((reply) => {
-        if (!reply) return;
-        carouselList.value = replyList(reply);
-        swiperLength.value = carouselList.value.length;
-        if (swiperCurrent.value >= swiperLength.value) swiperCurrent.value = 0;
-      });
+    void parameters.getSharedParameters(ctx.myRequest, company, ParameterType.Pictures).then((pictures) => {
+      if (!pictures) return;
+      carouselList.value = pictures;
+      swiperLength.value = carouselList.value.length;
+      if (swiperCurrent.value >= swiperLength.value) swiperCurrent.value = 0;
+    });
   }
 
   function loadSwiper() {

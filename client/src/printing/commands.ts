@@ -3,7 +3,7 @@
  * printers. Every text passes through `printable` and the GBK encoder, so a
  * text from the server can neither end a command nor start another one.
  */
-import { gbk, type GbkEncoder } from './gbk';
+import { ByteSink, gbk, type GbkEncoder } from './gbk';
 
 /** A value as printed: absent values print as nothing, never "null" or "undefined". */
 export function printText(value: unknown): string {
@@ -23,34 +23,6 @@ export function tsplString(text: string): string {
   return printable(text).replace(/"/g, '\\["]');
 }
 
-class ByteJob {
-  private chunks: Uint8Array[] = [];
-  private length = 0;
-
-  push(bytes: Uint8Array): void {
-    this.chunks.push(bytes);
-    this.length += bytes.length;
-  }
-
-  get size(): number {
-    return this.length;
-  }
-
-  bytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let at = 0;
-    for (const c of this.chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
-  }
-}
-
-const CRLF = Uint8Array.of(0x0d, 0x0a);
-
-const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
-
 /** Whole numbers for coordinates and sizes: anything else would corrupt the command. */
 function dots(n: number): string {
   if (!Number.isInteger(n) || n < 0 || n > 99999) throw new RangeError(`bad printer value: ${n}`);
@@ -65,7 +37,7 @@ function word(text: string): string {
 
 /** TSPL label commands; each command is one line ending in CR LF. */
 export class LabelCommandBuilder {
-  private job = new ByteJob();
+  private job = new ByteSink();
 
   constructor(private readonly enc: GbkEncoder = gbk()) {}
 
@@ -73,20 +45,19 @@ export class LabelCommandBuilder {
     return new LabelCommandBuilder(enc);
   }
 
-  private line(head: string, tail?: Uint8Array): this {
-    this.job.push(ascii(head));
-    if (tail) this.job.push(tail);
-    this.job.push(CRLF);
+  private line(head: string): this {
+    this.job.ascii(head);
+    this.job.ascii('\r\n');
     return this;
   }
 
-  private quoted(text: string): Uint8Array {
-    const body = this.enc.encode(tsplString(text));
-    const out = new Uint8Array(body.length + 2);
-    out[0] = 0x22;
-    out.set(body, 1);
-    out[out.length - 1] = 0x22;
-    return out;
+  /** A command whose last argument is a quoted text. */
+  private quotedLine(head: string, text: string): this {
+    this.job.ascii(head);
+    this.job.byte(0x22);
+    this.enc.encodeTo(tsplString(text), this.job);
+    this.job.ascii('"\r\n');
+    return this;
   }
 
   setSize(widthMm: number, heightMm: number): this {
@@ -102,11 +73,11 @@ export class LabelCommandBuilder {
   }
 
   setText(x: number, y: number, font: string, xMul: number, yMul: number, text: string): this {
-    return this.line(`TEXT ${dots(x)},${dots(y)},"${word(font)}",0,${dots(xMul)},${dots(yMul)},`, this.quoted(text));
+    return this.quotedLine(`TEXT ${dots(x)},${dots(y)},"${word(font)}",0,${dots(xMul)},${dots(yMul)},`, text);
   }
 
   setQR(x: number, y: number, ecc: string, cell: number, mode: string, text: string): this {
-    return this.line(`QRCODE ${dots(x)},${dots(y)},${word(ecc)},${dots(cell)},${word(mode)},0,`, this.quoted(text));
+    return this.quotedLine(`QRCODE ${dots(x)},${dots(y)},${word(ecc)},${dots(cell)},${word(mode)},0,`, text);
   }
 
   setPagePrint(): this {
@@ -115,7 +86,7 @@ export class LabelCommandBuilder {
 
   /** Bytes so far: where the next command will start. */
   get size(): number {
-    return this.job.size;
+    return this.job.length;
   }
 
   getData(): Uint8Array {
@@ -123,10 +94,9 @@ export class LabelCommandBuilder {
   }
 }
 
-
 /** ESC/POS receipt commands. */
 export class ReceiptCommandBuilder {
-  private job = new ByteJob();
+  private job = new ByteSink();
 
   constructor(private readonly enc: GbkEncoder = gbk()) {}
 
@@ -136,24 +106,25 @@ export class ReceiptCommandBuilder {
 
   /** ESC @, then FS & so that two-byte GB codes print as Chinese characters. */
   init(): this {
-    this.job.push(Uint8Array.of(0x1b, 0x40, 0x1c, 0x26));
+    this.job.ascii('\x1b@\x1c&');
     return this;
   }
 
   setText(text: string): this {
-    this.job.push(this.enc.encode(printable(text)));
+    this.enc.encodeTo(printable(text), this.job);
     return this;
   }
 
   /** ESC d n: print the buffer and feed n lines. */
   setPrintAndFeedRow(lines: number): this {
     if (!Number.isInteger(lines) || lines < 0 || lines > 255) throw new RangeError(`bad line count: ${lines}`);
-    this.job.push(Uint8Array.of(0x1b, 0x64, lines));
+    this.job.ascii('\x1bd');
+    this.job.byte(lines);
     return this;
   }
 
   get size(): number {
-    return this.job.size;
+    return this.job.length;
   }
 
   getData(): Uint8Array {

@@ -11,17 +11,50 @@ export type GbkDecoder = { decode(bytes: Uint8Array): string };
 /** What a character outside GBK prints as. */
 export const GBK_REPLACEMENT = 0x3f; // '?'
 
+/** Where encoded bytes go: a buffer that grows as it is written. */
+export class ByteSink {
+  buf = new Uint8Array(1024);
+  length = 0;
+
+  reserve(n: number): void {
+    if (this.length + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.length + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.length));
+    this.buf = next;
+  }
+
+  byte(b: number): void {
+    this.reserve(1);
+    this.buf[this.length++] = b;
+  }
+
+  /** A text of our own commands, ASCII only. */
+  ascii(text: string): void {
+    this.reserve(text.length);
+    for (let i = 0; i < text.length; i++) this.buf[this.length++] = text.charCodeAt(i) & 0x7f;
+  }
+
+  bytes(): Uint8Array {
+    return this.buf.slice(0, this.length);
+  }
+}
+
 export interface GbkEncoder {
   /** Bytes of a text: ASCII as it is, GBK characters as two bytes, anything else as "?". */
   encode(text: string): Uint8Array;
+  /** The same, written to the end of `sink`. */
+  encodeTo(text: string, sink: ByteSink): void;
   /** How many entries the table holds (two-byte codes and the euro sign). */
   readonly size: number;
 }
 
 const isPrivateUse = (cp: number) => cp >= 0xe000 && cp <= 0xf8ff;
 
-function buildTable(decoder: GbkDecoder): Map<number, number> {
-  const table = new Map<number, number>();
+/** GBK code by UTF-16 code unit (every GBK character is in the basic plane); 0 for none. */
+function buildTable(decoder: GbkDecoder): Uint16Array {
+  const table = new Uint16Array(0x10000);
   // One decode call over all codes: each lead byte with each trail byte, split by a newline.
   const lead: number[] = [];
   const bytes: number[] = [];
@@ -35,45 +68,60 @@ function buildTable(decoder: GbkDecoder): Map<number, number> {
   const lines = decoder.decode(Uint8Array.from(bytes)).split('\n');
   for (let i = 0; i < lead.length; i++) {
     const ch = lines[i];
-    if (ch === undefined || ch.length === 0) continue;
-    const cp = ch.codePointAt(0);
-    if (cp === undefined || cp < 0x80 || cp === 0xfffd || isPrivateUse(cp)) continue;
-    if (String.fromCodePoint(cp) !== ch) continue; // not one character: no valid code
-    if (!table.has(cp)) table.set(cp, lead[i]);
+    if (ch === undefined || ch.length !== 1) continue; // not one character of the basic plane
+    const cp = ch.charCodeAt(0);
+    if (cp < 0x80 || cp === 0xfffd || isPrivateUse(cp) || (cp >= 0xd800 && cp <= 0xdfff)) continue;
+    if (table[cp] === 0) table[cp] = lead[i];
   }
   // GBK's one single-byte addition: the euro sign is 0x80.
-  const euro = decoder.decode(Uint8Array.of(0x80));
-  if (euro === '\u20ac') table.set(0x20ac, 0x80);
+  if (decoder.decode(Uint8Array.of(0x80)) === '\u20ac') table[0x20ac] = 0x80;
   return table;
 }
 
 /** Builds the encoder; the table is made once here. */
 export function createGbkEncoder(decoder: GbkDecoder = new TextDecoder('gbk')): GbkEncoder {
   const table = buildTable(decoder);
-  return {
-    size: table.size,
-    encode(text: string): Uint8Array {
-      const out = new Uint8Array(text.length * 2);
-      let n = 0;
-      for (const ch of text) {
-        const cp = ch.codePointAt(0) ?? GBK_REPLACEMENT;
-        if (cp < 0x80) {
-          out[n++] = cp;
-          continue;
-        }
-        const code = table.get(cp);
-        if (code === undefined) out[n++] = GBK_REPLACEMENT;
-        else if (code < 0x100) out[n++] = code;
-        else {
-          out[n++] = code >> 8;
-          out[n++] = code & 0xff;
-        }
+  let size = 0;
+  for (let i = 0; i < table.length; i++) if (table[i] !== 0) size++;
+
+  function encodeTo(text: string, sink: ByteSink): void {
+    sink.reserve(text.length * 2);
+    const out = sink.buf;
+    let n = sink.length;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) {
+        out[n++] = c;
+        continue;
       }
-      return out.slice(0, n);
+      // A character beyond the basic plane (two code units) is no GBK character: one "?".
+      if (c >= 0xd800 && c <= 0xdbff) {
+        const next = text.charCodeAt(i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) i++;
+        out[n++] = GBK_REPLACEMENT;
+        continue;
+      }
+      const code = table[c];
+      if (code === 0) out[n++] = GBK_REPLACEMENT;
+      else if (code < 0x100) out[n++] = code;
+      else {
+        out[n++] = code >> 8;
+        out[n++] = code & 0xff;
+      }
+    }
+    sink.length = n;
+  }
+
+  return {
+    size,
+    encodeTo,
+    encode(text: string): Uint8Array {
+      const sink = new ByteSink();
+      encodeTo(text, sink);
+      return sink.bytes();
     },
   };
 }
-
 let shared: GbkEncoder | undefined;
 
 /** The app's one encoder, built on first use. */

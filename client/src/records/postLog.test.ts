@@ -1,35 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { createPostLogScreen, rowStatus, rowTitle } from './postLogScreen';
-import { fakeSession, memoryPostLog, scriptedServer, settle, USER, type Script } from '../testkit';
-import type { AppContext } from '../app/context';
-import type { PostRecord } from '../core/localdb';
+import { createTestContext, type Script } from '../testing/context';
+import type { NewPost, PostRecord } from '../core/localdb/types';
 
-const row = (over: Partial<PostRecord>): Omit<PostRecord, 'Id'> =>
-  ({
-    BarcodeTGuid: 'T1',
-    SkuLists: 'A|B',
-    TEmployeeId: 'E01',
-    ISkuType: '1',
-    TGroup: '2',
-    TWorkPos: '车位',
-    TLineNo: '3',
-    TBarcodeRecordGuid: 'PO',
-    TQuantity: 10,
-    IsUpload: 'N',
-    TStatus: 0,
-    TMsg: '网络错误',
-    TDt: '2026-12-23',
-    ...over,
-  }) as Omit<PostRecord, 'Id'>;
+const row = (over: NewPost): NewPost => ({
+  BarcodeTGuid: 'T1',
+  SkuLists: 'A|B',
+  TEmployeeId: 'E01',
+  ISkuType: '1',
+  TGroup: '2',
+  TWorkPos: '车位',
+  TLineNo: '3',
+  TBarcodeRecordGuid: 'PO',
+  TQuantity: 10,
+  IsUpload: 'N',
+  TStatus: 0,
+  TMsg: '网络错误',
+  TDt: '2026-12-23',
+  ...over,
+});
 
-async function setup(script: Script, rows: Omit<PostRecord, 'Id'>[]) {
-  const server = scriptedServer(script);
-  const log = memoryPostLog();
+async function setup(script: Script, rows: NewPost[]) {
+  const ctx = createTestContext({ server: script });
+  const { localDb: log, http, ui } = ctx.fakes;
   for (const r of rows) await log.insertPost(r);
-  const ctx = { session: fakeSession(USER), myRequest: server.myRequest, localDb: log, ui: server.ui } as unknown as AppContext;
   const s = createPostLogScreen(ctx);
   await s.open();
-  return { s, log, server };
+  return { s, log, requests: () => http.sent(), ui };
 }
 
 const ids = (rows: readonly PostRecord[]) => rows.map((r) => r.Id);
@@ -51,35 +48,33 @@ describe('piece-record log', () => {
     ['a refused call leaves the row as it was', { Code: 2 }, ['N', 0, '网络错误']],
     ['no answer leaves the row as it was', null, ['N', 0, '网络错误']],
   ])('re-upload: %s', async (_name, answer, [upload, status, msg]) => {
-    const { s, log, server } = await setup(() => answer, [row({ BarcodeTGuid: 'Q"|x' })]);
+    const { s, log, requests } = await setup(() => answer, [row({ BarcodeTGuid: 'Q"|x' })]);
     await s.reupload(s.lists[0].rows[0]);
-    await settle();
     expect(log.rows[0]).toMatchObject({ IsUpload: upload, TStatus: status, TMsg: msg });
-    const sent = server.requests[0].data;
+    const sent = requests()[0].data;
     expect(sent).toMatchObject({ BarcodeTGuid: 'Q"|x', SkuLists: 'A|B', ISkuType: 1, TotalQty: 0, TQuantity: 10, TPhone: '18800000', TLoginType: 'UserPwd' });
     // An accepted row leaves the not-uploaded tab at the refresh.
     expect(ids(s.lists[0].rows)).toEqual(upload === 'Y' ? [] : [1]);
   });
 
   it('"上传" sends every row shown at once; an empty tab sends nothing', async () => {
-    const { s, server } = await setup(() => ({ Code: 0, MsgSuccess: 'ok' }), [row({}), row({}), row({})]);
+    const { s, requests } = await setup(() => ({ Code: 0, MsgSuccess: 'ok' }), [row({}), row({}), row({})]);
     await s.uploadAll();
-    await settle();
-    expect(server.requests).toHaveLength(3);
+    expect(requests()).toHaveLength(3);
     await s.refresh();
     expect(s.lists[0].rows).toEqual([]);
     await s.uploadAll();
-    expect(server.requests).toHaveLength(3);
+    expect(requests()).toHaveLength(3);
   });
 
   it('clearing asks first when rows were never uploaded, and keeps them when cancelled', async () => {
-    const { s, log, server } = await setup(() => null, [row({}), row({ IsUpload: 'Y', TStatus: 1 })]);
+    const { s, log, ui } = await setup(() => null, [row({}), row({ IsUpload: 'Y', TStatus: 1 })]);
     await s.selectTab(2);
-    server.answerModal(false);
+    ui.answerModals([false]);
     expect(await s.clear()).toBe(false);
-    expect(server.modals[0].content).toContain('1 条未上传');
+    expect(ui.modals[0].content).toContain('1 条未上传');
     expect(log.rows).toHaveLength(2);
-    server.answerModal(true);
+    ui.answerModals([true]);
     expect(await s.clear()).toBe(true);
     expect(log.rows).toEqual([]);
     expect(s.lists[2].rows).toEqual([]);
@@ -87,14 +82,14 @@ describe('piece-record log', () => {
   });
 
   it('clearing a fully uploaded log does not ask', async () => {
-    const { s, log, server } = await setup(() => null, [row({ IsUpload: 'Y', TStatus: 1 })]);
+    const { s, log, ui } = await setup(() => null, [row({ IsUpload: 'Y', TStatus: 1 })]);
     expect(await s.clear()).toBe(true);
-    expect(server.modals).toEqual([]);
+    expect(ui.modals).toEqual([]);
     expect(log.rows).toEqual([]);
   });
 
   it('row texts', () => {
-    const r = { ...row({ TQuantity: null, TBarcodeRecordGuid: null }), Id: 1 } as PostRecord;
+    const r: PostRecord = { Id: 1, BarcodeTGuid: 'T1', SkuLists: 'A|B', TEmployeeId: 'E01', ISkuType: '1', TGroup: '2', TWorkPos: '车位', TLineNo: '3', TBarcodeRecordGuid: null, TQuantity: null, IsUpload: 'N', TStatus: 0, TMsg: '网络错误', TDt: '2026-12-23' };
     expect(rowTitle(r, 0)).toBe('【1】T1 -  []');
     expect(rowStatus(r)).toBe('未上传网络错误');
     expect(rowStatus({ ...r, TStatus: 1, TMsg: '' })).toBe('已上传');
@@ -117,11 +112,10 @@ describe('a long log', () => {
 
   it('"上传" sends every not-uploaded row, also those on pages not read yet', async () => {
     const many = Array.from({ length: 1_100 }, () => row({}));
-    const { s, server } = await setup(() => ({ Code: 0, MsgSuccess: 'ok' }), many);
+    const { s, requests } = await setup(() => ({ Code: 0, MsgSuccess: 'ok' }), many);
     expect(s.lists[0].rows).toHaveLength(500);
     await s.uploadAll();
-    await settle();
-    expect(server.requests).toHaveLength(1_100);
+    expect(requests()).toHaveLength(1_100);
   });
 
   it('a refresh during a read starts the list again instead of leaving a gap', async () => {

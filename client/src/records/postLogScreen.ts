@@ -1,11 +1,10 @@
 import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
-import type { PostRecord } from '../core/localdb';
-import { replyText } from '../core/request';
+import type { PostRecord } from '../core/localdb/types';
+import { counting } from '../api';
 import { textOf as cell } from '../core/values';
 import type { UserInfo } from '../core/userinfo';
 
-export const WX_BARCODE_POST_ORDER_CTG = '/Tickets/KpApi/WxBarcodePostOrderCtG';
 export const TABS = ['未上传', '已上传', '全部'] as const;
 const MARK_WINDOW_MS = 25;
 
@@ -28,7 +27,7 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   const current = ref(0);
   const lists: TabList[] = [0, 1, 2].map(() => shallowReactive<TabList>({ rows: [], loading: false, complete: false }));
 
-  /** A long log is read a page at a time, in the documented order, as the list is scrolled. */
+  /** A long log is read a page at a time, oldest first, as the list is scrolled. */
   const PAGE = 500;
   const generation = [0, 0, 0];
   const lastId = [0, 0, 0];
@@ -115,30 +114,10 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   }
 
   async function reupload(row: PostRecord): Promise<void> {
-    const u = user.value;
-    const reply = await ctx.myRequest({
-      url: WX_BARCODE_POST_ORDER_CTG,
-      data: {
-        AppId: ctx.session.AppId,
-        Code: '',
-        BarcodeTGuid: row.BarcodeTGuid,
-        SkuLists: row.SkuLists,
-        TEmployeeId: row.TEmployeeId,
-        ISkuType: 1,
-        TotalQty: 0,
-        TGroup: row.TGroup,
-        TWorkPos: row.TWorkPos,
-        TLineNo: row.TLineNo,
-        TBarcodeRecordGuid: row.TBarcodeRecordGuid,
-        TQuantity: row.TQuantity,
-        TPhone: u.TPhone,
-        TPassword: u.TPassword,
-        TLoginType: 'UserPwd',
-      },
-    });
+    const reply = await counting.postOrderCtG(ctx, row);
     if (!reply) return;
-    const ok = replyText(reply, 'MsgSuccess');
-    if (ok || replyText(reply, 'MsgError') === '已扫码') await markUploaded(Number(row.Id), ok);
+    const ok = reply.MsgSuccess;
+    if (ok || reply.MsgError === '已扫码') await markUploaded(Number(row.Id), ok);
     await refresh();
   }
 

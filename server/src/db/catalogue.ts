@@ -66,7 +66,9 @@ const q = statements((db) => ({
   insertTicket: db.prepare<[string, number, string, string, string, string, string]>(
     'INSERT INTO ticket (t_guid, company_id, t_no, t_name, t_remark, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ),
-  insertSku: db.prepare<[number, number, string, number]>('INSERT INTO ticket_sku (ticket_id, t_sort, t_name, t_price) VALUES (?, ?, ?, ?)'),
+  insertSku: db.prepare<[number, number, string, number, number]>(
+    'INSERT INTO ticket_sku (ticket_id, t_sort, t_name, t_price, price_e4) VALUES (?, ?, ?, ?, ?)',
+  ),
   ticketById: db.prepare<[number], TicketRow>('SELECT * FROM ticket WHERE id = ?'),
   skusOfTicket: db.prepare<[number], SkuRow>('SELECT * FROM ticket_sku WHERE ticket_id = ? ORDER BY t_sort, id'),
   insertBarcode: db.prepare<[string, number, number | null, string, string, string, string, string, string, string, number, number, number, string, string]>(
@@ -135,7 +137,7 @@ export function insertTicket(db: Db, t: NewTicket): TicketRow {
   const s = q(db);
   const info = s.insertTicket.run(t.tGuid ?? timeOrderedId(), t.companyId, t.tNo, t.tName, t.tRemark ?? '', now, now);
   const ticketId = Number(info.lastInsertRowid);
-  t.skus.forEach((sku, i) => s.insertSku.run(ticketId, i + 1, sku.tName, sku.tPrice));
+  t.skus.forEach((sku, i) => s.insertSku.run(ticketId, i + 1, sku.tName, sku.tPrice, Math.round(sku.tPrice * 10000)));
   const row = s.ticketById.get(ticketId);
   if (!row) throw new Error('ticket insert lost');
   return row;

@@ -3,7 +3,7 @@ import { ROLE, insertCompany, insertUser } from '../db/accounts';
 import { isLoginPhoneTaken, nextCompanyUserId1 } from '../db/staff';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
-import { addDefaultParameters } from './defaultParameters';
+import { addDefaultParameters } from './parameters';
 import { checkName, checkPassword, isUniqueViolation } from './rules';
 
 export interface Registration {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import { qrLumaPlane, qrY4m, QUIET_ZONE, writeQrY4m } from '../../../../e2e/fixtures/y4m';
+import { qrLumaPlane, qrY4m, QUIET_ZONE, writeQrY4m } from '../../../../tools/testing/y4m';
 import { SCAN_FORMATS } from './detector';
 
 const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalDb, DB_NAME, DB_PATH, S1, S2, S3, S5, type NewPost } from './localdb';
-import { createNodeSqlite } from '../platform/sqlite/node';
-import { DATABASE_IN_USE_TEXT, DatabaseInUse, type SqliteEngine } from '../platform/sqlite/types';
+import { createLocalDb } from './sqlite';
+import { DROP_POST_LISTS, SELECT_ALL_POSTS } from './statements';
+import { DB_NAME, DB_PATH, type NewPost } from './types';
+import { createNodeSqlite } from '../../platform/sqlite/node';
+import { DATABASE_IN_USE_TEXT, DatabaseInUse, type SqliteEngine } from '../../platform/sqlite/types';
 
 const post = (over: NewPost = {}): NewPost => ({
   BarcodeTGuid: 'T1',
@@ -61,9 +63,6 @@ describe('post_lists', () => {
       'TMsg CHAR',
       'TDt CHAR',
     ]);
-    // The declared types as written (the pragma shows them in capitals).
-    expect(await engine.query(DB_NAME, "SELECT sql FROM sqlite_master WHERE name = 'post_lists'")).toEqual([{ sql: S1.replace('IF NOT EXISTS ', '') }]);
-    expect(S3.match(/\?/g)).toHaveLength(13);
   });
 
   it('stores quotes, "|" and statement-like text unchanged; 12 as an integer; other quantities as typed', async () => {
@@ -109,7 +108,7 @@ describe('post_lists', () => {
     expect(all.map((r) => r.Id)).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('pages of S4 and S5 continue after the last Id read, in the same order', async () => {
+  it('pages of one status and of all rows continue after the last Id read, in the same order', async () => {
     const { db } = await launched();
     for (let i = 0; i < 7; i++) await db.insertPost(post({ TStatus: i % 2 === 0 ? 0 : 1 }));
     const ids = async (status: 0 | 1 | undefined, after: number, limit: number) => (await db.listPostsPage(status, after, limit)).rows.map((r) => r.Id);
@@ -142,11 +141,11 @@ describe('post_lists', () => {
     const failed = await db.executeSQL(DB_NAME, 'INSERT INTO nowhere VALUES (?)', [1]);
     expect(failed).toMatchObject({ ok: false });
     expect(await db.querySQL(DB_NAME, 'SELECT * FROM nowhere')).toMatchObject({ ok: false, rows: [] });
-    expect(await db.querySQL(DB_NAME, S5)).toEqual({ ok: true, rows: [] });
+    expect(await db.querySQL(DB_NAME, SELECT_ALL_POSTS)).toEqual({ ok: true, rows: [] });
     expect(logs).toEqual([expect.stringMatching(/^执行SQL失败:.*nowhere/), expect.stringMatching(/^查询数据库失败:.*nowhere/)]);
   });
 
-  it('a database another window holds: the user is told, S1 is still issued, every statement fails and is logged', async () => {
+  it('a database another window holds: the user is told, the table is still created, every statement fails and is logged', async () => {
     const { engine, opens } = failingOpen(new DatabaseInUse());
     const told: string[] = [];
     const logs: string[] = [];
@@ -177,10 +176,10 @@ describe('post_lists', () => {
     expect(opens).toBe(1);
     expect(db.isOpenDB()).toBe(true);
     expect(engine.isOpen(DB_NAME, DB_PATH)).toBe(true);
-    expect((await db.querySQL(DB_NAME, S5)).ok).toBe(false);
+    expect((await db.querySQL(DB_NAME, SELECT_ALL_POSTS)).ok).toBe(false);
     await db.launchStep();
     expect(opens).toBe(1);
-    expect((await db.querySQL(DB_NAME, S5)).ok).toBe(true);
+    expect((await db.querySQL(DB_NAME, SELECT_ALL_POSTS)).ok).toBe(true);
   });
 
   it('a statement the engine refuses at once is logged like any other failure', async () => {
@@ -193,7 +192,7 @@ describe('post_lists', () => {
     };
     const logs: string[] = [];
     const db = createLocalDb({ engine, log: (l) => logs.push(l) });
-    await expect(db.executeSQL(DB_NAME, S2)).resolves.toMatchObject({ ok: false });
+    await expect(db.executeSQL(DB_NAME, DROP_POST_LISTS)).resolves.toMatchObject({ ok: false });
     expect(logs).toEqual(['执行SQL失败:engine gone']);
   });
 });

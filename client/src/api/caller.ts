@@ -1,0 +1,28 @@
+// Who is calling: the login fields nearly every call carries. There is no token; the server
+// checks these on every call.
+import type { MyRequest } from '../core/request';
+import type { SessionStore } from '../core/session';
+
+/** The part of the session a call reads, at the moment it is sent. */
+export type Caller = Pick<SessionStore, 'userInfo' | 'AppId'>;
+
+/** What an endpoint function needs: the request client and the session it reads when sending. */
+export interface ApiDeps {
+  myRequest: MyRequest;
+  session: Caller;
+}
+
+export interface CallerFields {
+  AppId: string;
+  Code: '';
+  TUserId1: string | undefined;
+  TLoginType: string | undefined;
+  TPhone: string | undefined;
+  TPassword: string | undefined;
+}
+
+/** The logged-in user's fields as they stand now; empty (absent) while nobody is logged in. */
+export function callerFields(session: Caller): CallerFields {
+  const u = session.userInfo;
+  return { AppId: session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword };
+}

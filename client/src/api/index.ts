@@ -1,0 +1,6 @@
+// Every server call the client makes, one module per area. Each function owns its URL, its
+// fields in the order the server expects, and the reading of the reply.
+export * as account from './account';
+export * as counting from './counting';
+export * as parameters from './parameters';
+export { callerFields } from './caller';

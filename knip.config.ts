@@ -1,0 +1,30 @@
+import type { KnipConfig } from 'knip';
+
+// Entry files of every program in the repository; whatever none of them reaches is dead.
+// (The server and the benchmarks are found through the package scripts.)
+export default {
+  entry: [
+    'client/src/main.ts',
+    'client/samples/src/main.ts',
+    // Started by `new Worker(new URL(...))`, which is not an import.
+    'client/src/platform/sqlite/worker.ts',
+    'scripts/*.{mjs,ts}',
+    // Pages the benchmarks and end-to-end tests build with Vite on their own.
+    'bench/{baseline,floor,printing}/main.ts',
+    'e2e/contract/main.ts',
+  ],
+  project: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**/*.{mjs,ts}', 'bench/**/*.{ts,vue}', 'e2e/**/*.ts', 'tools/**/*.ts'],
+  // An export its own file uses is live code; only exports nobody uses are reported.
+  ignoreExportsUsedInFile: true,
+  // Parts built ahead of the screens now being written (printing, accounts, the test context):
+  // each line goes once its first user lands.
+  ignore: ['client/src/printing/preview.ts', 'client/src/printing/PrintPreview.vue', 'client/src/platform/sqlite/fake.ts'],
+  ignoreIssues: {
+    'client/src/core/keys.ts': ['exports'],
+    'client/src/core/userinfo.ts': ['types'],
+    'client/src/printing/{jobs,render}.ts': ['exports'],
+    'client/src/platform/bluetooth/web.ts': ['exports'],
+    'server/src/auth.ts': ['exports'],
+    'server/src/db/accounts.ts': ['exports'],
+  },
+} satisfies KnipConfig;
