@@ -36,12 +36,16 @@ describe('PostRegister', () => {
   });
 
   it('creates a new company and its owner, who logs in with the exact password typed', async () => {
+    const db0 = new Database(server.dbPath, { readonly: true });
+    const existing = (db0.prepare('SELECT t_user_id1 FROM company').all() as { t_user_id1: string }[]).map((c) => c.t_user_id1);
+    db0.close();
     const reply = await server.post(REGISTER, body());
     expect(reply.Code).toBe(0);
     const t = tracker(reply);
     expect(t).toMatchObject({ TOpenId: '13912345678', FirstName: '周老板', TType: 0 });
     expect(t.TUserId1).toMatch(/^R\d{9}$/);
-    expect(['R000000001', 'R000000002', 'R000000003']).not.toContain(t.TUserId1);
+    expect(existing).toContain('R000000001');
+    expect(existing).not.toContain(t.TUserId1);
     expect(reply.Company).toMatchObject({ TUserId1: t.TUserId1, TCorp: '新华制衣' });
 
     // The login screen's later login digests the exact text, blanks included.
@@ -69,6 +73,15 @@ describe('PostRegister', () => {
     expect(a.TUserId1).not.toBe(b.TUserId1);
   });
 
+  const companies = () => {
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      return (db.prepare('SELECT count(*) AS n FROM company').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
   it.each([
     ['a phone of 10 digits', { TPhone: '1391234567' }],
     ['a phone of 11 letters', { TPhone: 'abcdefghijk' }],
@@ -81,11 +94,10 @@ describe('PostRegister', () => {
     ['a confirmation that differs', { Password: '123456', NewPassword: '1234567' }],
     ['a password that is not text', { Password: 123456, NewPassword: 123456 }],
   ])('refuses %s and creates nothing', async (_what, over) => {
+    const before = companies();
     const reply = await server.post(REGISTER, body(over));
     expect(reply.Code).not.toBe(0);
-    const db = new Database(server.dbPath, { readonly: true });
-    expect(db.prepare('SELECT count(*) AS n FROM company').get()).toEqual({ n: 3 });
-    db.close();
+    expect(companies()).toBe(before);
   });
 
   it('refuses a phone already in use, also by a deactivated account of another company', async () => {
@@ -97,12 +109,13 @@ describe('PostRegister', () => {
   });
 
   it('lets only one of two registrations of one phone at the same time through', async () => {
+    const before = companies();
     const replies = await Promise.all([server.post(REGISTER, body({ TCorp: '甲厂' })), server.post(REGISTER, body({ TCorp: '乙厂' }))]);
     expect(replies.map((r) => r.Code).sort()).toEqual([0, 5]);
     const db = new Database(server.dbPath, { readonly: true });
     expect(db.prepare("SELECT count(*) AS n FROM app_user WHERE login_phone = '13912345678'").get()).toEqual({ n: 1 });
-    expect(db.prepare('SELECT count(*) AS n FROM company').get()).toEqual({ n: 4 });
     db.close();
+    expect(companies()).toBe(before + 1);
   });
 
   it('answers only POST, and a GET carrying the password leaves it out of the log', async () => {
