@@ -8,12 +8,12 @@ describe('web view address', () => {
     ['/pages/public/webview?url=https://help.example.com/Help/Guide.html', 'https://help.example.com/Help/Guide.html'],
     ['/pages/public/webview?url=https://help.example.com/Help/a.html?x=1&y=2', 'https://help.example.com/Help/a.html?x=1&y=2'],
     ['/pages/public/webview?url=https://h/Help/a.html?next=url=z', 'https://h/Help/a.html?next=url=z'],
-    ['/pages/public/webview?url=https%3A%2F%2Fh%2FHelp%2Fa.html%3Fx%3D1%26y%3D2', 'https://h/Help/a.html?x=1&y=2'],
-    ['/pages/public/webview?url=%E0%A4%A', '%E0%A4%A'],
+    ['/pages/public/webview?url=https%3A%2F%2Fh%2FHelp%2Fa+b.html%3Fx%3D1%26y%3D2&title=x', 'https://h/Help/a b.html?x=1&y=2'],
+    ['/pages/public/webview?url=javascript%3Aalert(1)', 'javascript:alert(1)'],
     ['/pages/public/webview', ''],
     ['/pages/public/webview?url=', ''],
   ])('%j gives %j', (raw, address) => {
-    expect(webviewAddress(raw)).toBe(address);
+    expect(webviewAddress(raw, new URLSearchParams(raw.split('?')[1] ?? '').get('url') ?? undefined)).toBe(address);
   });
 });
 

@@ -8,18 +8,16 @@ export const HELP_PAGES = {
   privacy: '/Help/Private.html',
 } as const;
 
-/** The web view's address: everything after the first "url=", so the page's own query survives. */
-export function webviewAddress(rawUrl: string): string {
+/**
+ * The web view's address. A link written by hand carries it unencoded: then it is everything
+ * after the first "url=", so the page's own query survives. Our own links carry it encoded,
+ * and the parsed `url` value is whole.
+ */
+export function webviewAddress(rawUrl: string, parsedUrl: string | undefined): string {
   const at = rawUrl.indexOf('url=');
   if (at < 0) return '';
   const raw = rawUrl.slice(at + 4);
-  // Our own links arrive URL-encoded, shared and typed ones as they were written.
-  if (/^[a-z][a-z0-9+.-]*:/i.test(raw)) return raw;
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
+  return /^[a-z][a-z0-9+.-]*:/i.test(raw) ? raw : (parsedUrl ?? '');
 }
 
 /**
@@ -44,7 +42,7 @@ export function allowedHelpPage(address: string, helpSiteUrl: string): string | 
   return url.href;
 }
 
-/** The web view's screen path for an address; the address goes URL-encoded. */
-export function helpPagePath(address: string): string {
-  return '/pages/public/webview?url=' + encodeURIComponent(address);
-}
+export const WEBVIEW_PATH = 'pages/public/webview';
+
+/** The web view's query for an address (the navigator encodes it). */
+export const webviewQuery = (address: string) => ({ url: address });

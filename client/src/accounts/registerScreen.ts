@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { AppContext } from '../app/context';
 import { buildUserInfo } from '../core/userinfo';
 import { account } from '../api';
-import { HELP_PAGES, helpPagePath } from './helpPages';
+import { HELP_PAGES, WEBVIEW_PATH, webviewQuery } from './helpPages';
 
 export type RegisterDeps = Pick<AppContext, 'config' | 'session' | 'myRequest' | 'msg'> & { nav: Pick<AppContext['nav'], 'push' | 'switchTab'> };
 
@@ -37,14 +37,14 @@ export function createRegisterScreen(ctx: RegisterDeps) {
       ctx.session.login(info);
       ctx.msg('注册成功.');
       // One step home: every pushed screen (login, registration) goes at once.
-      ctx.nav.switchTab('/pages/index/index');
+      ctx.nav.switchTab('pages/index/index');
     } finally {
       registering.value = false;
     }
   }
 
-  const openService = () => ctx.nav.push(helpPagePath(ctx.config.helpSiteUrl + HELP_PAGES.service));
-  const openPrivacy = () => ctx.nav.push(helpPagePath(ctx.config.helpSiteUrl + HELP_PAGES.privacy));
+  const openService = () => ctx.nav.push(WEBVIEW_PATH, webviewQuery(ctx.config.helpSiteUrl + HELP_PAGES.service));
+  const openPrivacy = () => ctx.nav.push(WEBVIEW_PATH, webviewQuery(ctx.config.helpSiteUrl + HELP_PAGES.privacy));
 
   return { TPhone, TName, TCorp, TPwd1, TPwd2, registering, doRegister, openService, openPrivacy };
 }

@@ -63,7 +63,7 @@ export function createSharedScreen(ctx: SharedDeps) {
     }
   }
 
-  const toHome = () => ctx.nav.switchTab('/pages/index/index');
+  const toHome = () => ctx.nav.switchTab('pages/index/index');
   const chooseServer = () => serverDialog.open(TSite.value);
 
   async function saveSite(): Promise<void> {

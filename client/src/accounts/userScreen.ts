@@ -3,7 +3,9 @@ import type { AppContext } from '../app/context';
 import { buildUserInfo, type UserInfo } from '../core/userinfo';
 import { textOf } from '../core/values';
 import { account } from '../api';
-import { HELP_PAGES, helpPagePath } from './helpPages';
+import type { Query } from '../app/navigator';
+import type { PagePath } from '../app/pages';
+import { HELP_PAGES, WEBVIEW_PATH, webviewQuery } from './helpPages';
 import { createPreferences } from './preferences';
 import { createServerDialog, type ServerDialogDeps } from './serverDialog';
 
@@ -13,23 +15,23 @@ export interface ServiceRow {
   title: string;
   hint: string;
   /** A screen to push, or a dialog to open. */
-  target: string | 'server' | 'prefs';
+  target: { path: PagePath; query?: Query } | 'server' | 'prefs';
   needLogin?: boolean;
 }
 
 export function serviceRows(helpSiteUrl: string): ServiceRow[] {
-  const help = (path: string) => helpPagePath(helpSiteUrl + path);
+  const help = (path: string) => ({ path: WEBVIEW_PATH, query: webviewQuery(helpSiteUrl + path) }) as const;
   return [
-    { title: '分享', hint: '邀请员工加入扫码', target: '/pages/barcode/sharedapp', needLogin: true },
+    { title: '分享', hint: '邀请员工加入扫码', target: { path: 'pages/barcode/sharedapp' }, needLogin: true },
     { title: '入门', hint: '使用方法快速入门', target: help(HELP_PAGES.guide) },
     { title: '帮助', hint: '帮助说明文件', target: help(HELP_PAGES.help) },
     { title: '咨询', hint: '有问题进入咨询在线客服', target: help(HELP_PAGES.contact) },
     { title: '服务条款', hint: '系统服务条款说明', target: help(HELP_PAGES.service) },
     { title: '隐私政策', hint: '个人资料隐私政策', target: help(HELP_PAGES.privacy) },
-    { title: '离线设置', hint: '离线扫码参数设置', target: '/pages/set/ticketparaset' },
+    { title: '离线设置', hint: '离线扫码参数设置', target: { path: 'pages/set/ticketparaset' } },
     { title: '设备服务器', hint: '服务器', target: 'server' },
     { title: '默认喜好设置', hint: '扫码方式以及编菲方式设置', target: 'prefs' },
-    { title: '设置', hint: '相关设置', target: '/pages/set/set', needLogin: true },
+    { title: '设置', hint: '相关设置', target: { path: 'pages/set/set' }, needLogin: true },
   ];
 }
 
@@ -87,15 +89,15 @@ export function createUserScreen(ctx: UserDeps) {
   }
 
   /** `navTo`: a screen that needs a login sends a visitor to the login screen instead. */
-  function navTo(url: string, needLogin = false) {
-    if (needLogin && !ctx.session.hasLogin) ctx.nav.push('/pages/public/login');
-    else ctx.nav.push(url);
+  function navTo(path: PagePath, query?: Query, needLogin = false) {
+    if (needLogin && !ctx.session.hasLogin) ctx.nav.push('pages/public/login');
+    else ctx.nav.push(path, query);
   }
 
   function tapRow(row: ServiceRow) {
     if (row.target === 'server') serverDialog.open();
     else if (row.target === 'prefs') void preferences.open();
-    else navTo(row.target, row.needLogin);
+    else navTo(row.target.path, row.target.query, row.needLogin);
   }
 
   /** `postSaveUserInfo`, the "提交" button. */

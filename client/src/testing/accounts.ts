@@ -1,5 +1,7 @@
 // The test context for the account screens, with a navigator that records where the screens
 // send the user, and a real session over the in-memory settings.
+import type { Query } from '../app/navigator';
+import type { PagePath } from '../app/pages';
 import type { UserInfo } from '../core/userinfo';
 import type { ShareOutcome } from '../platform/share/types';
 import { createTestContext, type Script } from './context';
@@ -25,9 +27,14 @@ export function accountsTestbed(opts: { script?: Script; user?: UserInfo; settin
   });
   const nav = {
     ...base.nav,
-    push: (url: string) => (pushed.push(url), moves.push('push ' + url), true),
+    push: (path: PagePath, query?: Query) => {
+      const url = '/' + path + (query ? '?' + new URLSearchParams(query).toString() : '');
+      pushed.push(url);
+      moves.push('push ' + url);
+      return true;
+    },
     back: () => void moves.push('back'),
-    switchTab: (url: string) => (moves.push('tab ' + url), true),
+    switchTab: (path: PagePath) => (moves.push('tab /' + path), true),
   };
   const ctx = { ...base, nav };
   const { fakes, session } = ctx;

@@ -3,6 +3,7 @@
 import { createPinia } from 'pinia';
 import { makeMsg, type AppContext } from '../app/context';
 import { createNavigator } from '../app/navigator';
+import { ENTRY_PAGE, PAGES } from '../app/pages';
 import { createAccountStorage, createUserInfoStorage } from '../core/account';
 import type { AppConfig } from '../core/config';
 import { createFakeLocalDb, type FakeLocalDb } from '../core/localdb/fake';
@@ -13,6 +14,7 @@ import { createFakeCredentials } from '../platform/credentials/fake';
 import { createFakeFeedback, createFakeWakeLock, type FakeFeedback, type FakeWakeLock } from '../platform/feedback/fake';
 import { createFakeHttp, pathOf, type FakeAnswer, type FakeHttp } from '../platform/http/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
+import { createScanRouter, type ScanRouter } from '../platform/scanner/router';
 import { createFakeSettings } from '../platform/settings/fake';
 import { createFakeUi, type ModalScript } from '../platform/ui/fake';
 import { createFakeClipboard } from '../platform/clipboard/fake';
@@ -66,8 +68,8 @@ export interface Fakes {
   share: ReturnType<typeof createFakeShare>;
   /** Diagnostic log lines. */
   log: string[];
-  /** The handler the hardware scan key's scans go to now. */
-  wedgeHandler(): ((text: string) => void) | null;
+  /** Where the hardware scan key's scans go: `deliver` stands for a scan. */
+  scans: ScanRouter;
 }
 
 export interface TestContext extends AppContext {
@@ -91,7 +93,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const share = createFakeShare();
   const log: string[] = [];
   const logLine = (line: string) => void log.push(line);
-  let wedgeHandler: ((text: string) => void) | null = null;
+  const scans = createScanRouter();
 
   const store = ports.settings ?? settings;
   const account = createAccountStorage(store, config.defaultBaseUrl);
@@ -106,7 +108,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
 
   const ctx: AppContext = {
     config,
-    nav: createNavigator(history.port),
+    nav: createNavigator({ history: history.port, pages: PAGES, entry: ENTRY_PAGE }),
     session,
     myRequest: createMyRequest({ http, ui: ui.ui, getBaseUrl: () => account.getBaseUrl(), log: logLine }),
     account,
@@ -120,12 +122,12 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     wakeLock,
     clipboard: clipboard.clipboard,
     share: share.share,
-    wedge: { setHandler: (h) => (wedgeHandler = h) },
+    wedge: scans,
     log: logLine,
     ...ports,
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, scanner, history, clipboard, share, log, wedgeHandler: () => wedgeHandler },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, scanner, history, clipboard, share, log, scans },
   };
 }

@@ -34,7 +34,7 @@ export function fakeHistory(initial = '/') {
     onPopState(l) {
       listener = l;
     },
-    // Like location: the address of the current entry, which the navigator itself replaces.
+    // Like location: the address of the current entry, which replaceState changes.
     initialUrl: () => entries[index].url,
   };
   return {

@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute } from '../api';
+import type { Caller } from '../auth';
 import { companyRecord, openIdTracker } from '../replies';
+import type { ServerContext } from '../services/context';
 import { readRegistration, register } from '../services/registration';
 import { changeOwnPassword, requireStaffManager, staffPage, updateStaff } from '../services/staff';
-import type { Caller } from '../auth';
-import type { ServerContext } from '../services/context';
-
-const loginReply = (c: Caller) => ({ OpenIdTracker: openIdTracker(c.user, c.company, c.digest), Company: companyRecord(c.company) });
 
 export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // POST only, so the clear password never sits in a URL (or a log line of one).
-  apiRoute(app, '/Account/PostRegister', async ({ body }) => loginReply(await register(ctx, readRegistration(body))), ['POST']);
+  const loginReply = async (c: Caller) => ({ OpenIdTracker: openIdTracker(c.user, c.company, await ctx.auth.session(c)), Company: companyRecord(c.company) });
 
-  apiRoute(app, '/Tickets/KpApi/BarcodeUsers/Get', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  // POST only, so the clear password never sits in a URL (or a log line of one).
+  apiRoute(app, '/Account/PostRegister', async ({ body, request }) => loginReply(await register(ctx, readRegistration(body), request.ip)), ['POST']);
+
+  apiRoute(app, '/Tickets/KpApi/BarcodeUsers/Get', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     requireStaffManager(caller);
     return staffPage(ctx.db, caller, fields);
   });
@@ -22,8 +22,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): v
   apiRoute(
     app,
     '/Tickets/KpApi/BarcodeUsers/PostUpdate',
-    async ({ fields, body }) => {
-      const caller = await ctx.auth.login(fields);
+    async ({ fields, body, request }) => {
+      const caller = await ctx.auth.login(fields, request.ip);
       requireStaffManager(caller);
       await updateStaff(ctx, caller, fields, body);
       return staffPage(ctx.db, caller, { page: '0' });
@@ -34,7 +34,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): v
   apiRoute(
     app,
     '/Tickets/KpApi/ChangePassword',
-    async ({ fields }) => loginReply(await changeOwnPassword(ctx, await ctx.auth.login(fields), fields)),
+    async ({ fields, request }) => loginReply(await changeOwnPassword(ctx, await ctx.auth.login(fields, request.ip), fields, request.ip)),
     ['POST'],
   );
 }

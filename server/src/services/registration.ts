@@ -36,7 +36,7 @@ export const PHONE_TAKEN = '该手机号码已注册';
  * so the reply carries what the client sends from then on. The owner is also one of the
  * company's employees, so a one-person workshop can count at once.
  */
-export async function register(ctx: ServerContext, r: Registration): Promise<Caller> {
+export async function register(ctx: ServerContext, r: Registration, address: string): Promise<Caller> {
   if (isLoginPhoneTaken(ctx.db, r.phone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
   const digest = passwordDigest(r.password);
   const pwdHash = await hashDigest(digest);
@@ -52,5 +52,5 @@ export async function register(ctx: ServerContext, r: Registration): Promise<Cal
     if (isUniqueViolation(err)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
     throw err;
   }
-  return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: r.phone, TPassword: digest });
+  return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: r.phone, TPassword: digest }, address);
 }

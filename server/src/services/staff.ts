@@ -1,10 +1,11 @@
 import { field, type Fields } from '../api';
 import { hashDigest, normaliseDigest, requireRole, verifyDigest, type Caller } from '../auth';
-import { ROLE, insertUser, setPasswordHash, setUserDisabled, type UserRow } from '../db/accounts';
+import { ROLE, insertUser, type UserRow } from '../db/accounts';
 import type { Db } from '../db/database';
 import { findStaff, isLoginPhoneTaken, listStaff, updateStaffDetails } from '../db/staff';
 import { ApiError, CODE } from '../errors';
 import { staffRecord } from '../replies';
+import { setAccountDisabled, setPassword } from './accounts';
 import type { ServerContext } from './context';
 import { checkName, checkText, isUniqueViolation } from './rules';
 import { PHONE_TAKEN } from './registration';
@@ -126,8 +127,7 @@ export async function updateStaff(ctx: ServerContext, caller: Caller, fields: Fi
     case STAFF_ACTION.restore: {
       const target = targetOf(ctx.db, caller, fields);
       requireLowerRank(caller, target, action === STAFF_ACTION.remove ? '删除' : '恢复');
-      await ctx.writer.run(() => setUserDisabled(ctx.db, target.id, action === STAFF_ACTION.remove));
-      ctx.auth.forgetUser(target.id);
+      await setAccountDisabled(ctx, target.id, action === STAFF_ACTION.remove);
       return;
     }
     case STAFF_ACTION.resetPassword: {
@@ -135,9 +135,7 @@ export async function updateStaff(ctx: ServerContext, caller: Caller, fields: Fi
       requireLowerRank(caller, target, '重置');
       const digest = newPasswordDigest(fields);
       if (!digest) throw new ApiError(CODE.badInput, '请输入新密码');
-      const pwdHash = await hashDigest(digest);
-      await ctx.writer.run(() => setPasswordHash(ctx.db, target.id, pwdHash));
-      ctx.auth.forgetUser(target.id);
+      await setPassword(ctx, target.id, digest);
       return;
     }
     default:
@@ -146,14 +144,12 @@ export async function updateStaff(ctx: ServerContext, caller: Caller, fields: Fi
 }
 
 /** Changes the caller's own password; the current one must be given again. */
-export async function changeOwnPassword(ctx: ServerContext, caller: Caller, fields: Fields): Promise<Caller> {
+export async function changeOwnPassword(ctx: ServerContext, caller: Caller, fields: Fields, address: string): Promise<Caller> {
   const old = normaliseDigest(field(fields, 'TOldPassword'));
   const user = findStaff(ctx.db, caller.company.id, caller.user.id);
   if (!old || !user?.pwd_hash || !(await verifyDigest(old, user.pwd_hash))) throw new ApiError(CODE.badLogin, '当前密码错误');
   const digest = newPasswordDigest(fields);
   if (!digest) throw new ApiError(CODE.badInput, '请输入新密码');
-  const pwdHash = await hashDigest(digest);
-  await ctx.writer.run(() => setPasswordHash(ctx.db, user.id, pwdHash));
-  ctx.auth.forgetUser(user.id);
-  return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: user.login_phone, TPassword: digest });
+  await setPassword(ctx, user.id, digest);
+  return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: user.login_phone, TPassword: digest }, address);
 }
