@@ -20,6 +20,8 @@ import { createCameraScanner } from './platform/scanner/camera';
 import { createWedgeDetector } from './platform/scanner/wedge';
 import { createScanRouter } from './platform/scanner/router';
 import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
+import { createWebFileSaver } from './platform/files/web';
+import { browserBluetoothApi, createWebBluetooth } from './platform/bluetooth/web';
 import { createWebClipboard } from './platform/clipboard/web';
 import { createWebShare } from './platform/share/web';
 
@@ -60,6 +62,8 @@ const ctx: AppContext = {
   scanner,
   feedback: createWebFeedback(),
   wakeLock: createWebWakeLock(),
+  files: createWebFileSaver(),
+  bluetooth: createWebBluetooth(browserBluetoothApi()),
   clipboard: createWebClipboard(),
   share: createWebShare(),
   wedge: scans,

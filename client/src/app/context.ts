@@ -10,7 +10,9 @@ import type { Ui } from '../platform/ui/types';
 import type { Scanner } from '../platform/scanner/types';
 import type { ScanRouter } from '../platform/scanner/router';
 import type { Feedback, WakeLock } from '../platform/feedback/types';
+import type { FileSaver } from '../platform/files/types';
 import type { LocalDb } from '../core/localdb/types';
+import type { Bluetooth } from '../platform/bluetooth/types';
 import type { Clipboard } from '../platform/clipboard/types';
 import type { Share } from '../platform/share/types';
 
@@ -30,6 +32,9 @@ export interface AppContext {
   scanner: Scanner;
   feedback: Feedback;
   wakeLock: WakeLock;
+  files: FileSaver;
+  /** Bluetooth Low Energy, for printers. */
+  bluetooth: Bluetooth;
   clipboard: Clipboard;
   share: Share;
   /** The hardware scan key's scans go to the handler set by the screen on top, if any. */

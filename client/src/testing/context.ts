@@ -11,7 +11,9 @@ import { createMyRequest } from '../core/request';
 import { defineSessionStore } from '../core/session';
 import type { UserInfo } from '../core/userinfo';
 import { createFakeCredentials } from '../platform/credentials/fake';
+import { createFakeBluetooth, type FakeBluetooth, type FakePrinter } from '../platform/bluetooth/fake';
 import { createFakeFeedback, createFakeWakeLock, type FakeFeedback, type FakeWakeLock } from '../platform/feedback/fake';
+import { createFakeFileSaver, type FakeFileSaver } from '../platform/files/fake';
 import { createFakeHttp, pathOf, type FakeAnswer, type FakeHttp } from '../platform/http/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
 import { createScanRouter, type ScanRouter } from '../platform/scanner/router';
@@ -50,6 +52,8 @@ export interface TestOptions {
   /** Answers to the modal message boxes (confirm once they run out). */
   modals?: ModalScript;
   config?: Partial<AppConfig>;
+  /** Bluetooth printers in reach (the chooser picks the first). */
+  printers?: FakePrinter[];
   /** The address the app was opened with. */
   url?: string;
 }
@@ -62,6 +66,8 @@ export interface Fakes {
   localDb: FakeLocalDb;
   feedback: FakeFeedback;
   wakeLock: FakeWakeLock;
+  files: FakeFileSaver;
+  bluetooth: FakeBluetooth;
   scanner: FakeScanner;
   history: FakeHistory;
   clipboard: ReturnType<typeof createFakeClipboard>;
@@ -87,6 +93,8 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const localDb = createFakeLocalDb();
   const feedback = createFakeFeedback();
   const wakeLock = createFakeWakeLock();
+  const files = createFakeFileSaver();
+  const bluetooth = createFakeBluetooth(options.printers);
   const scanner = createFakeScanner(...(options.scans ?? []));
   const history = fakeHistory(options.url);
   const clipboard = createFakeClipboard();
@@ -120,6 +128,8 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     scanner,
     feedback,
     wakeLock,
+    files,
+    bluetooth,
     clipboard: clipboard.clipboard,
     share: share.share,
     wedge: scans,
@@ -128,6 +138,6 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, scanner, history, clipboard, share, log, scans },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, bluetooth, scanner, history, clipboard, share, log, scans },
   };
 }
