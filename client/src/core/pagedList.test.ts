@@ -224,6 +224,14 @@ describe('paged list: a new query supersedes the running load', () => {
     expect(f.list.page.value).toBe(1);
   });
 
+  it('reset keeps the summary when told to, until the next reply', async () => {
+    const f = setup();
+    await scrollAll(f.list, 1);
+    f.list.reset({ keepQueryInfo: true });
+    expect(f.list.list.value).toEqual([]);
+    expect(f.list.queryInfo.value.TotalItems).toBe(45);
+  });
+
   it('reset drops the running load and the summary', async () => {
     const f = setup({}, { initialQueryInfo: { Dt1: '2020-08-01', Dt2: '2020-08-01' } });
     await scrollAll(f.list, 1);
@@ -350,5 +358,39 @@ describe('reading list replies', () => {
       queryInfo: { TotalPages: 1 },
     });
     expect(readPageReply({ Code: 0, DataLists: 'nope' })).toEqual({ rows: [], queryInfo: {} });
+  });
+});
+
+describe('paged list: every page at once', () => {
+  it('loads the pages still to come, after the one under way, and says it has them all', async () => {
+    const f = setup({ rows: () => rowsOf(65) });
+    void f.list.loadMore();
+    const all = f.list.loadAll();
+    await drain();
+    expect(await all).toBe(true);
+    expect(f.server.pages()).toEqual([0, 1, 2, 3]);
+    expect(f.list.list.value).toHaveLength(65);
+    expect(await f.list.loadAll()).toBe(true);
+    expect(f.server.pages()).toHaveLength(4);
+  });
+
+  it('stops at a failed page, and when a new query comes between', async () => {
+    const f = setup({ fail: [2] });
+    const all = f.list.loadAll();
+    await drain();
+    expect(await all).toBe(false);
+    expect(f.server.pages()).toEqual([0, 1, 2]);
+    expect(f.list.loadingType.value).toBe('more');
+    const g = setup({ rows: (q) => rowsOf(65, q) });
+    const stale = g.list.loadAll();
+    await vi.advanceTimersByTimeAsync(15);
+    void g.list.setQuery({ q: 'b' });
+    await drain();
+    expect(await stale).toBe(false);
+    expect(g.server.calls).toEqual([
+      { q: 'a', page: 0 },
+      { q: 'a', page: 1 },
+      { q: 'b', page: 0 },
+    ]);
   });
 });

@@ -103,8 +103,16 @@ export interface PagedList<Row, Query> {
   setQuery(query: Query, opts?: { clear?: boolean }): Promise<void>;
   /** Page 0 of the current query again (after an edit), superseding a running load. */
   reload(opts?: { clear?: boolean }): Promise<void>;
-  /** Back to the state at creation, with the current query; a running load is dropped. */
-  reset(): void;
+  /**
+   * Every page still to come, one after the other (before printing the whole query, say).
+   * True once the list is finished; false when a load failed or a new query came between.
+   */
+  loadAll(): Promise<boolean>;
+  /**
+   * Back to the state at creation, with the current query; a running load is dropped.
+   * `keepQueryInfo` leaves the last summary shown until the next reply.
+   */
+  reset(opts?: { keepQueryInfo?: boolean }): void;
   /** Takes the rows with this key out of the list; gives back the first one removed. */
   remove(id: unknown): Row | undefined;
 }
@@ -225,13 +233,22 @@ export function createPagedList<Row, Query>(opts: PagedListOptions<Row, Query>):
     return restart(o.clear ?? false);
   }
 
-  function reset() {
+  async function loadAll(): Promise<boolean> {
+    const gen = generation;
+    while (!pastEnd()) {
+      await loadMore();
+      if (gen !== generation || error.value) return false;
+    }
+    return gen === generation;
+  }
+
+  function reset(o: { keepQueryInfo?: boolean } = {}) {
     startOver();
     running = null;
     list.value = [];
     error.value = false;
     loadingType.value = 'more';
-    queryInfo.value = initialInfo();
+    if (!o.keepQueryInfo) queryInfo.value = initialInfo();
   }
 
   function remove(id: unknown): Row | undefined {
@@ -240,7 +257,7 @@ export function createPagedList<Row, Query>(opts: PagedListOptions<Row, Query>):
     return gone;
   }
 
-  return { mode, list, loadingType, page, isLast, totalPages, loaded, error, finished, queryInfo, query, loadMore, setQuery, reload, reset, remove };
+  return { mode, list, loadingType, page, isLast, totalPages, loaded, error, finished, queryInfo, query, loadMore, setQuery, reload, loadAll, reset, remove };
 }
 
 /** What the list component reads: the parts of a paged list that do not depend on its query. */
