@@ -204,6 +204,17 @@ describe('paged list: a new query supersedes the running load', () => {
     }
   });
 
+  it('a new query without rows leaves nothing of the old one listed', async () => {
+    for (const mode of ['append', 'replace'] as const) {
+      const f = setup({ rows: (q) => (q === 'a' ? rowsOf(30) : []) }, { mode });
+      await scrollAll(f.list, 1);
+      void f.list.setQuery({ q: 'none' });
+      await drain();
+      expect(f.list.list.value).toEqual([]);
+      expect(f.list.finished.value).toBe(true);
+    }
+  });
+
   it('reload asks page 0 of the current query once, in place of the pages reached', async () => {
     const f = setup({ rows: (q) => rowsOf(60, q) });
     void f.list.setQuery({ q: 'k' });
@@ -278,6 +289,21 @@ describe('paged list: rows listed once', () => {
         [undefined, 'y'],
       ]);
     }
+  });
+
+  it('after rows deleted on the server are removed, the next pages miss none of the rows that moved up', async () => {
+    let data = rowsOf(65);
+    const f = setup({ rows: () => data });
+    await scrollAll(f.list, 2);
+    for (const id of [5, 33]) {
+      data = data.filter((r) => r.Id !== id);
+      f.list.remove(id);
+    }
+    await scrollAll(f.list);
+    const ids = f.list.list.value.map((r) => r.Id);
+    expect(ids).toEqual(data.map((r) => r.Id));
+    // Page 1 again (it now holds rows 42 and 43), then on as before.
+    expect(f.server.pages()).toEqual([0, 1, 1, 2, 3]);
   });
 
   it('remove takes a row out by its key and gives it back', async () => {
