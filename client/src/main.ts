@@ -5,6 +5,7 @@ import AppShell from './app/AppShell.vue';
 import { installContext, makeMsg, type AppContext } from './app/context';
 import { launch } from './app/launch';
 import { browserHistory, createNavigator } from './app/navigator';
+import { ENTRY_PAGE, PAGES } from './app/pages';
 import { readConfig } from './core/config';
 import { createAccountStorage, createUserInfoStorage } from './core/account';
 import { createLocalDb } from './core/localdb/sqlite';
@@ -17,6 +18,7 @@ import { createWebUi } from './platform/ui/web';
 import { createWebSqlite } from './platform/sqlite/web';
 import { createCameraScanner } from './platform/scanner/camera';
 import { createWedgeDetector } from './platform/scanner/wedge';
+import { createScanRouter } from './platform/scanner/router';
 import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
 
 // Diagnostic log lines; request fields arrive here with every password field already left out.
@@ -34,17 +36,13 @@ const pinia = createPinia();
 app.use(pinia);
 const session = defineSessionStore({ account, userStorage, defaultBaseUrl: config.defaultBaseUrl, appId: config.appId, log })(pinia);
 const myRequest = createMyRequest({ http: createWebHttp(), ui, getBaseUrl: () => account.getBaseUrl(), log });
-const nav = createNavigator(browserHistory(), () => ui.toast({ text: '暂未开放', icon: 'none' }));
+const nav = createNavigator({ history: browserHistory(), pages: PAGES, entry: ENTRY_PAGE, onUnknown: () => ui.toast({ text: '暂未开放', icon: 'none' }) });
 const msg = makeMsg(ui);
 const localDb = createLocalDb({ engine: createWebSqlite(), log, onOpenError: (text) => msg(text, 5000) });
 const scanner = createCameraScanner();
 
-let scanHandler: ((text: string) => void) | null = null;
-createWedgeDetector({
-  target: window,
-  isActive: () => scanHandler !== null && !scanner.isOpen(),
-  onScan: (text) => scanHandler?.(text),
-}).start();
+const scans = createScanRouter();
+createWedgeDetector({ target: window, isActive: () => scans.active() && !scanner.isOpen(), onScan: scans.deliver }).start();
 
 const ctx: AppContext = {
   config,
@@ -60,7 +58,7 @@ const ctx: AppContext = {
   scanner,
   feedback: createWebFeedback(),
   wakeLock: createWebWakeLock(),
-  wedge: { setHandler: (h) => (scanHandler = h) },
+  wedge: scans,
   log,
 };
 installContext(app, ctx);

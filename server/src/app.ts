@@ -3,11 +3,13 @@ import type { Writable } from 'node:stream';
 import { refusal } from './api';
 import { Authenticator } from './auth';
 import { openDatabase } from './db/database';
+import { Checkpointer } from './db/checkpointer';
 import { Writer } from './db/writer';
 import { CODE } from './errors';
 import { registerAccountRoutes } from './routes/account';
 import { registerCountingRoutes } from './routes/counting';
 import { registerParameterRoutes } from './routes/parameters';
+import { isApiPath, registerSecurity } from './routes/security';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
@@ -15,6 +17,31 @@ import { registerTicketRoutes } from './routes/tickets';
 import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import type { CompanySettings, ServerContext } from './services/context';
+
+/** How long a client may take and how many may be connected; every socket ends. */
+export interface ConnectionLimits {
+  /** A socket with no traffic for this long is closed. */
+  idleMs: number;
+  /** Whole request headers must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number;
+  /** A kept-alive socket waits this long for its next request. */
+  keepAliveMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+  /** Connections beyond this are refused at once, below the process's descriptor limit. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  idleMs: 30_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 1_000,
+  maxConnections: 800,
+};
 
 export interface BuildAppOptions {
   dbPath: string;
@@ -24,6 +51,11 @@ export interface BuildAppOptions {
   /** Seed the demonstration companies into a new database (true unless told). */
   seedDemo?: boolean;
   companies?: Partial<CompanySettings>;
+  limits?: Partial<ConnectionLimits>;
+  /** Origins besides the server's own whose pages may call the API and frame the help pages. */
+  allowedOrigins?: string[];
+  /** The clock of logins and lockouts (Unix milliseconds); tests pass a fake one. */
+  now?: () => number;
   testHooks?: boolean;
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output by default). */
@@ -41,9 +73,6 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
-export function isApiPath(url: string): boolean {
-  return url.startsWith('/Tickets/') || url.startsWith('/Account/') || url === '/Tickets' || url === '/Account';
-}
 
 function loggerOptions(opts: BuildAppOptions): FastifyServerOptions['logger'] {
   if (!opts.logger) return false;
@@ -67,13 +96,26 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     throw err;
   }
 
-  const app = Fastify({ logger: loggerOptions(opts) });
-  const writer = new Writer(db);
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const app = Fastify({
+    logger: loggerOptions(opts),
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkEveryMs },
+  });
+  app.server.maxConnections = limits.maxConnections;
+  const checkpointer = new Checkpointer(db, { onError: (message) => app.log.error(`checkpoint: ${message}`) });
+  const writer = new Writer(db, { onCommit: () => checkpointer.committed() });
   app.addHook('onClose', async () => {
     writer.flush();
+    await checkpointer.close();
     db.close();
   });
-  const ctx: ServerContext = { db, writer, auth: new Authenticator(db), companies };
+  const auth = new Authenticator(db, writer, { now: opts.now, warn: (message) => app.log.warn(message) });
+  const ctx: ServerContext = { db, writer, auth, companies };
+  // Tests reach the services through the app they built.
+  app.decorate('pieceContext', ctx);
 
   // The client sends content-type application/json with every request, also
   // with an empty body; an empty body is an empty record. Keys named
@@ -92,20 +134,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
   });
 
-  // A client may be served from another origin: allow any origin for the API.
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(request.url) || request.method === 'OPTIONS') {
-      reply.header('access-control-allow-origin', '*');
-    }
-  });
-  app.options('/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '86400')
-      .send(),
-  );
+  await registerSecurity(app, opts.allowedOrigins ?? []);
 
   if (opts.testHooks) registerTestHooks(app);
 

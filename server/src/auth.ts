@@ -1,12 +1,15 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Writer } from './db/writer';
 import { field, type Fields } from './api';
 import { ApiError, CODE } from './errors';
 import { findLoginUser, getCompany, type CompanyRow, type UserRow } from './db/accounts';
+import { clearFailure, dropExpiredTokens, extendToken, findTokenLogin, getFailure, insertToken, putFailure, type FailureRow } from './db/logins';
 import type { Db } from './db/database';
 
 // The client never sends the typed password: it sends MD5 of it as 32 upper-case
-// hex digits, and afterwards the TPwd we return (that same digest). We store only
-// a salted scrypt hash of the digest.
+// hex digits, and afterwards the TPwd of the login reply: a random token of
+// this login, 64 hex digits, with an expiry. We store only a salted scrypt hash
+// of the digest and the SHA-256 of each token.
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
@@ -14,6 +17,7 @@ const KEY_LEN = 32;
 const CACHE_LIMIT = 1000;
 
 const DIGEST_RE = /^[0-9a-f]{32}$/i;
+const TOKEN_RE = /^[0-9a-f]{64}$/;
 
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number, keyLen: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -52,27 +56,61 @@ export async function verifyDigest(digest: string, stored: string): Promise<bool
 export interface Caller {
   user: UserRow;
   company: CompanyRow;
-  /** The digest that logged in; returned to the client as TPwd. */
-  digest: string;
+  /** The token the caller sent, when it logged in with one rather than with the password digest. */
+  token?: string;
 }
+
+/** How long a login token lives; each automatic login (GetOpenId) renews it. */
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
+
+/** Failed logins allowed per key within the window before a lockout. */
+export const LOCKOUT = {
+  windowMs: 15 * 60 * 1000,
+  phoneFailures: 5,
+  addressFailures: 20,
+  /** The first lockout's length; each further one doubles it, up to `maxLockMs`. */
+  firstLockMs: 60 * 1000,
+  maxLockMs: 60 * 60 * 1000,
+} as const;
 
 interface CacheEntry {
   userId: number;
   pwdHash: string;
 }
 
+export interface AuthOptions {
+  now?: () => number;
+  /** Where lockouts are reported. */
+  warn?: (message: string) => void;
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const phoneKey = (phone: string) => `phone:${phone}`;
+const addressKey = (address: string) => `addr:${address}`;
+
 /**
- * Resolves callers from their login fields. Successful verifications are kept
- * in memory so that every call does not pay scrypt; an entry only counts while
- * the account's stored hash is unchanged.
+ * Resolves callers from their login fields. Successful verifications of a
+ * digest are kept in memory so that every call does not pay scrypt; an entry
+ * only counts while the account's stored hash is unchanged. Failed logins are
+ * counted per phone and per address; past the limit, password attempts are
+ * refused without running scrypt, for a wait that doubles with each lockout.
  */
 export class Authenticator {
   private readonly db: Db;
+  private readonly writer: Writer;
+  private readonly now: () => number;
+  private readonly warn: (message: string) => void;
   private readonly cache = new Map<string, CacheEntry>();
   private dummyHash: Promise<string> | undefined;
 
-  constructor(db: Db) {
+  constructor(db: Db, writer: Writer, opts: AuthOptions = {}) {
     this.db = db;
+    this.writer = writer;
+    this.now = opts.now ?? Date.now;
+    this.warn = opts.warn ?? ((message) => console.warn(message));
   }
 
   private cacheKey(phone: string, digest: string): string {
@@ -105,25 +143,104 @@ export class Authenticator {
     for (const [key, entry] of this.cache) if (entry.userId === userId) this.cache.delete(key);
   }
 
+  /** Milliseconds until the key may try again; 0 when it is not locked. */
+  private lockedFor(key: string, now: number): number {
+    const f = getFailure(this.db, key);
+    return f && f.locked_until > now ? f.locked_until - now : 0;
+  }
+
+  private recordFailure(key: string, limit: number, now: number): void {
+    const old = getFailure(this.db, key);
+    const fresh = !old || now - old.first_at > LOCKOUT.windowMs;
+    const f: FailureRow = fresh
+      ? { key, failures: 1, first_at: now, locked_until: old?.locked_until ?? 0, lockouts: old?.lockouts ?? 0 }
+      : { ...old, failures: old.failures + 1 };
+    if (f.failures >= limit) {
+      const lockMs = Math.min(LOCKOUT.firstLockMs * 2 ** f.lockouts, LOCKOUT.maxLockMs);
+      f.locked_until = now + lockMs;
+      f.lockouts += 1;
+      f.failures = 0;
+      f.first_at = now;
+      this.warn(`login locked for ${Math.round(lockMs / 1000)} s after repeated failures: ${key}`);
+    }
+    putFailure(this.db, f);
+  }
+
+  private failed(keys: [string, number][]): Promise<never> {
+    const now = this.now();
+    return this.writer
+      .run(() => {
+        for (const [key, limit] of keys) this.recordFailure(key, limit, now);
+      })
+      .then(() => {
+        throw new ApiError(CODE.badLogin, '手机号码或密码错误');
+      });
+  }
+
+  private refuseLocked(ms: number): never {
+    throw new ApiError(CODE.badLogin, `登录失败次数过多, 请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`);
+  }
+
   /**
-   * The caller named by `TPhone`, `TPassword` and `TLoginType`. A sent
-   * `TUserId1` must be the caller's own company.
+   * The caller named by `TPhone`, `TPassword` and `TLoginType`, for a request
+   * from `address`. `TPassword` is the token of a login, or the password
+   * digest. A sent `TUserId1` must be the caller's own company.
    */
-  async login(fields: Fields): Promise<Caller> {
+  async login(fields: Fields, address: string): Promise<Caller> {
     const loginType = field(fields, 'TLoginType');
     const phone = field(fields, 'TPhone');
     const password = field(fields, 'TPassword');
     if (phone === '' || password === '') throw new ApiError(CODE.badLogin, '请先登录');
     if (loginType !== 'UserPwd') throw new ApiError(CODE.badLogin, '不支持的登录方式');
-    const digest = normaliseDigest(password);
-    const user = findLoginUser(this.db, phone);
-    const ok = digest !== undefined && (await this.checkPassword(user, phone, digest));
-    if (!ok || !user || digest === undefined) throw new ApiError(CODE.badLogin, '手机号码或密码错误');
-    const company = getCompany(this.db, user.company_id);
-    if (!company) throw new ApiError(CODE.badLogin, '帐号所属公司不存在');
+    const now = this.now();
+    let caller: Caller;
+    if (TOKEN_RE.test(password)) {
+      // A token is checked by one indexed lookup, so even a locked address may use a valid one.
+      const found = findTokenLogin(this.db, tokenHash(password), now);
+      if (!found || found.user.login_phone !== phone) return this.failed([[addressKey(address), LOCKOUT.addressFailures]]);
+      caller = { user: found.user, company: found.company, token: password };
+    } else {
+      const locked = Math.max(this.lockedFor(phoneKey(phone), now), this.lockedFor(addressKey(address), now));
+      if (locked > 0) this.refuseLocked(locked);
+      const digest = normaliseDigest(password);
+      const user = findLoginUser(this.db, phone);
+      const ok = digest !== undefined && (await this.checkPassword(user, phone, digest));
+      if (!ok || !user) {
+        return this.failed([
+          [phoneKey(phone), LOCKOUT.phoneFailures],
+          [addressKey(address), LOCKOUT.addressFailures],
+        ]);
+      }
+      if (getFailure(this.db, phoneKey(phone))) await this.writer.run(() => clearFailure(this.db, phoneKey(phone)));
+      const company = getCompany(this.db, user.company_id);
+      if (!company) throw new ApiError(CODE.badLogin, '帐号所属公司不存在');
+      caller = { user, company };
+    }
     const named = field(fields, 'TUserId1');
-    if (named !== '' && named !== company.t_user_id1) throw new ApiError(CODE.noRight, '无权访问其他公司的数据');
-    return { user, company, digest };
+    if (named !== '' && named !== caller.company.t_user_id1) throw new ApiError(CODE.noRight, '无权访问其他公司的数据');
+    return caller;
+  }
+
+  /**
+   * The TPwd of a login reply: a caller that logged in with its password
+   * gets a new token; one that sent a token keeps it, with its life renewed.
+   */
+  session(caller: Caller): Promise<string> {
+    const now = this.now();
+    const expires = now + TOKEN_TTL_MS;
+    if (caller.token !== undefined) {
+      const hash = tokenHash(caller.token);
+      return this.writer.run(() => {
+        extendToken(this.db, hash, expires);
+        return caller.token ?? '';
+      });
+    }
+    const token = randomBytes(32).toString('hex');
+    return this.writer.run(() => {
+      dropExpiredTokens(this.db, now);
+      insertToken(this.db, caller.user.id, tokenHash(token), now, expires);
+      return token;
+    });
   }
 }
 

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { hasAccounts } from './services/accounts';
+import type { ServerContext } from './services/context';
 import { loadSettings } from './settings';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -13,6 +15,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     seedDemo: settings.seedDemo,
     companies: settings.companies,
+    limits: { maxConnections: settings.maxConnections },
+    allowedOrigins: settings.allowedOrigins,
     testHooks: settings.testHooks,
     logger: settings.logRequests,
   });
@@ -36,6 +40,12 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`piece server listening on http://${shownHost}:${settings.port}${settings.testHooks ? ' (test hooks on)' : ''}`);
+  if (!hasAccounts(app.getDecorator<ServerContext>('pieceContext'))) {
+    console.log(
+      'No accounts yet: register your company from the app (login screen, "注册"). The demonstration company is seeded ' +
+        'only on a new database of a server listening on loopback, or with DEMO=1.',
+    );
+  }
 }
 
 main().catch((err: unknown) => {

@@ -39,11 +39,33 @@ export interface ServerSettings {
   seedDemo: boolean;
   demoPhone: string;
   demoPassword: string;
+  maxConnections: number;
+  /** ALLOWED_ORIGINS: origins (scheme://host:port, comma-separated) whose pages may use this server. */
+  allowedOrigins: string[];
   testHooks: boolean;
   logRequests: boolean;
 }
 
 const COMPANY_ID = /^R\d{9}$/;
+
+function origins(text: string): string[] {
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(`ALLOWED_ORIGINS: "${o}" is not an origin such as https://scan.example.com`);
+      }
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== o.replace(/\/$/, '')) {
+        throw new Error(`ALLOWED_ORIGINS: "${o}" is not an origin such as https://scan.example.com`);
+      }
+      return url.origin;
+    });
+}
 
 /** True for addresses only this machine can reach. */
 export function isLoopback(host: string): boolean {
@@ -67,6 +89,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
   const portText = pick('PORT', '8080');
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
   const host = pick('HOST', '127.0.0.1');
+  const maxText = pick('MAX_CONNECTIONS', '800');
+  if (!/^\d{1,6}$/.test(maxText) || Number(maxText) < 1) throw new Error(`MAX_CONNECTIONS must be a positive number, not "${maxText}"`);
   const dataDir = resolve(cwd, pick('DATA_DIR', './data'));
   const distText = pick('DIST_DIR', './dist');
   const companies: CompanySettings = {
@@ -93,6 +117,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
     seedDemo,
     demoPhone,
     demoPassword,
+    maxConnections: Number(maxText),
+    allowedOrigins: origins(pick('ALLOWED_ORIGINS', '')),
     testHooks: env.PIECE_TEST_HOOKS === '1',
     logRequests: env.LOG_REQUESTS === '1',
   };

@@ -34,7 +34,7 @@ describe('GetOpenId', () => {
       TOpenId: ACCOUNTS.admin,
       FirstName: '演示管理员',
       TType: 1,
-      TPwd: DIGEST,
+      TPwd: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     expect(reply.Company).toEqual({ TUserId1: 'R000000002', TCorp: '示范制衣厂', ConfigCorp: '10', CorpType: 3, ReturnVer: 0 });
     for (const key of ['TGuid', 'TDept', 'TNum1', 'TNum2', 'Phone']) expect(tracker(reply)).toHaveProperty(key);
@@ -67,10 +67,11 @@ describe('GetOpenId', () => {
     expect(reply.Code).toBe(1);
   });
 
-  it('accepts a lower-case digest and answers the canonical upper-case one', async () => {
+  it('accepts a lower-case digest and answers a login token, not the digest', async () => {
     const reply = await server.get(GET_OPEN_ID, loginFields(ACCOUNTS.admin, DIGEST.toLowerCase()));
     expect(reply.Code).toBe(0);
-    expect(tracker(reply).TPwd).toBe(DIGEST);
+    expect(tracker(reply).TPwd).toMatch(/^[0-9a-f]{64}$/);
+    expect(String(tracker(reply).TPwd).toUpperCase()).not.toContain(DIGEST);
   });
 
   it('refuses a TUserId1 of another company', async () => {
@@ -105,7 +106,7 @@ describe('GetOpenId', () => {
     it('changes name, contact phone and company name for an administrator and keeps the login id', async () => {
       const reply = await server.get(GET_OPEN_ID, update(ACCOUNTS.admin, { PostName: '张经理', PostPhone: '13912345678', PostCorp: '新名称制衣厂' }));
       expect(reply.Code).toBe(0);
-      expect(reply.OpenIdTracker).toMatchObject({ FirstName: '张经理', Phone: '13912345678', TOpenId: ACCOUNTS.admin, TPwd: DIGEST });
+      expect(reply.OpenIdTracker).toMatchObject({ FirstName: '张经理', Phone: '13912345678', TOpenId: ACCOUNTS.admin, TPwd: expect.stringMatching(/^[0-9a-f]{64}$/) });
       expect(reply.Company).toMatchObject({ TCorp: '新名称制衣厂' });
       const later = await server.get(GET_OPEN_ID, loginFields(ACCOUNTS.admin, DIGEST));
       expect(later.OpenIdTracker).toMatchObject({ FirstName: '张经理', Phone: '13912345678' });
@@ -176,11 +177,14 @@ describe('logging', () => {
     const server = await startServer({ logger: true, logStream: stream });
     const reply = await server.get(GET_OPEN_ID, loginFields(ACCOUNTS.admin, DIGEST));
     expect(reply.Code).toBe(0);
+    const token = String(tracker(reply).TPwd);
+    await server.get(GET_OPEN_ID, loginFields(ACCOUNTS.admin, token));
     await server.get(GET_OPEN_ID, loginFields(ACCOUNTS.admin, passwordDigest('bad')));
     await server.close();
     const log = lines.join('');
     expect(log).toContain('GetOpenId');
     expect(log.toUpperCase()).not.toContain(DIGEST);
     expect(log.toUpperCase()).not.toContain(passwordDigest('bad'));
+    expect(log).not.toContain(token);
   });
 });

@@ -135,12 +135,42 @@ describe('scan post', () => {
     ['a quantity in words', { TQuantity: 'abc' }, 3],
     ['an exponent quantity', { TQuantity: '1e3' }, 3],
     ['a huge quantity', { TQuantity: '99999999999' }, 3],
+    ['more pieces than the bundle holds', { TQuantity: 21 }, 3],
+    ['a million pieces on a 20-piece bundle', { TQuantity: 1_000_000 }, 3],
+    ['a group with a line break', { TGroup: '2\r\n1' }, 3],
+    ['a work position with NUL', { TWorkPos: '平车\u0000位' }, 3],
+    ['a line with a tab', { TLineNo: '3\t' + 'x' }, 3],
+    ['an order number with a line feed', { TBarcodeRecordGuid: 'PO\n2401' }, 3],
+    ['sku type 7', { ISkuType: 7 }, 3],
+    ['sku type 0', { ISkuType: 0 }, 3],
+    ['a sku type in words', { ISkuType: 'scan' }, 3],
+    ['51 processes', { SkuLists: Array.from({ length: 51 }, (_, i) => `p${i}`).join('|') }, 3],
+    ['a process list of 0.95 MB', { SkuLists: Array.from({ length: 100_000 }, (_, i) => `工序${i}`).join('|') }, 3],
     ['no login', { TPhone: '', TPassword: '' }, 1],
   ])('refuses %s and records nothing', async (_what, fields, code) => {
     const reply = await server.get(POST, scan(fields));
     expect(reply.Code).toBe(code);
     expect(reply.Msg).toBeTruthy();
     expect(pieces('T0004')).toHaveLength(0);
+  });
+
+  it('names the limit when a quantity exceeds the bundle', async () => {
+    const reply = await server.get(POST, scan({ TQuantity: 21 }));
+    expect(reply.Msg).toBe('数量不能超过菲号数量 20');
+    expect((await server.get(POST, scan({ TQuantity: 20, SkuLists: '上领' }))).MsgSuccess).toContain('数量 20');
+  });
+
+  it.each(['1', '2', '3'])('records sku type %s as sent', async (type) => {
+    await server.get(POST, scan({ ISkuType: type, SkuLists: '上领' }));
+    expect(pieces('T0004')).toEqual([expect.objectContaining({ i_sku_type: Number(type) })]);
+  });
+
+  it('takes 50 distinct processes, however often each repeats', async () => {
+    const names = Array.from({ length: 50 }, (_, i) => `p${i}`);
+    const reply = await server.get(POST, scan({ SkuLists: [...names, ...names, '上领'].join('|') }));
+    expect(reply.Msg).toBe('工序过多');
+    const ok = await server.get(POST, scan({ SkuLists: [...names.slice(0, 49), ...names.slice(0, 49), '上领'].join('|') }));
+    expect(ok.MsgSuccess).toMatch(/^记录1笔: 上领 /);
   });
 
   it("takes the bundle's quantity when the quantity is empty or absent", async () => {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +30,7 @@ export interface TestServer {
   dir: string;
   dbPath: string;
   /** GET with the fields as query parameters and the client's content-type header. */
-  get(path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>;
+  get(path: string, fields?: Record<string, string | number | undefined>, from?: string): Promise<Envelope>;
   post(path: string, body: unknown): Promise<Envelope>;
   close(): Promise<void>;
 }
@@ -41,10 +42,10 @@ export function tempDir(): string {
 export async function startServer(extra: Partial<BuildAppOptions> = {}, dir = tempDir()): Promise<TestServer> {
   const dbPath = join(dir, 'server.db');
   const app = await buildApp({ dbPath, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, distDir: join(dir, 'dist'), ...extra });
-  const get = async (path: string, fields: Record<string, string | number | undefined> = {}) => {
+  const get = async (path: string, fields: Record<string, string | number | undefined> = {}, from = '127.0.0.1') => {
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) query[k] = String(v);
-    const res = await app.inject({ method: 'GET', url: path, query, headers: { 'content-type': 'application/json' } });
+    const res = await app.inject({ method: 'GET', url: path, query, remoteAddress: from, headers: { 'content-type': 'application/json' } });
     if (res.statusCode !== 200) throw new Error(`GET ${path}: HTTP ${res.statusCode}`);
     return res.json<Envelope>();
   };
@@ -76,4 +77,23 @@ export function dataLists<T>(reply: Envelope): T[] {
   if (!Array.isArray(reply.DataLists)) throw new Error(`no DataLists in ${JSON.stringify(reply)}`);
   const rows: T[] = reply.DataLists;
   return rows;
+}
+
+/** A clock the test moves by hand (Unix milliseconds). */
+export class FakeClock {
+  constructor(public ms = Date.UTC(2026, 0, 5, 8)) {}
+  readonly now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** Reads rows of the server's database file on a connection of the test's own. */
+export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare<unknown[], T>(sql).all(...params);
+  } finally {
+    db.close();
+  }
 }

@@ -60,9 +60,12 @@ describe('Parameter/Get without a login', () => {
     expect(reply).not.toHaveProperty('DataLists');
   });
 
-  it('answers an unknown company as not found', async () => {
-    const reply = await server.get(PARAMS, { TUserId1: 'R999999999', TType: 6 });
-    expect(reply.Code).toBe(4);
+  it('answers an unknown company like a company without pictures, so ids cannot be probed', async () => {
+    const unknown = await server.get(PARAMS, { TUserId1: 'R999999999', TType: 6 });
+    const noPictures = await server.get(PARAMS, { TUserId1: 'R000000003', TType: 6 });
+    expect(unknown).toEqual({ Code: 0, DataLists: [] });
+    expect(noPictures).toEqual(unknown);
+    expect(await server.get(PARAMS, { TUserId1: 'R999999999', TType: 8 })).toMatchObject({ Code: 1 });
   });
 });
 
@@ -122,7 +125,6 @@ describe('protocol', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ Code: 0 });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 
   it('takes POST fields from a JSON body, and an empty JSON body as no fields', async () => {
@@ -139,16 +141,6 @@ describe('protocol', () => {
     expect(res.json()).toMatchObject({ Code: 3 });
   });
 
-  it('answers a CORS preflight', async () => {
-    const res = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/Tickets/KpApi/WxBarcodePostOrder',
-      headers: { origin: 'http://192.168.1.5:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-headers'])).toContain('content-type');
-  });
 
   it.each([
     ['GET', '/Tickets/KpApi/NoSuchThing'],

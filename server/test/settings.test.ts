@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, parseDotenv } from '../src/settings';
-import { tempDir } from './helpers';
+import { login, query, startServer, tempDir } from './helpers';
 
 function repoWith(env: string, local?: string): string {
   const dir = tempDir();
@@ -63,5 +63,20 @@ describe('server settings', () => {
 
   it('reads quoted values and ignores malformed lines', () => {
     expect(parseDotenv('A="x y"\nB=\'z\'\n=nokey\nnot a line\nC=1 # note\nexport D=4')).toEqual({ A: 'x y', B: 'z', C: '1', D: '4' });
+  });
+});
+
+describe('a new database without demonstration data', () => {
+  it('holds no login at all, only the default company with its pictures', async () => {
+    const server = await startServer({ seedDemo: false, demoPhone: '', demoPassword: '' });
+    try {
+      expect(query(server.dbPath, 'SELECT id FROM app_user')).toEqual([]);
+      expect(query<{ t_user_id1: string }>(server.dbPath, 'SELECT t_user_id1 FROM company')).toEqual([{ t_user_id1: 'R000000001' }]);
+      const banners = await server.get('/Tickets/KpApi/Parameter/Get', { TUserId1: 'R000000001', TType: 6 });
+      expect(banners.DataLists).toHaveLength(3);
+      expect((await server.get('/Tickets/KpApi/GetOpenId', login())).Code).toBe(1);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -36,7 +36,7 @@ export function createLoginScreen(ctx: LoginDeps, isOnTop: () => boolean = () =>
   }
 
   const toResetPwd = () => ctx.msg('暂不开放功能.');
-  const toRegist = () => ctx.nav.push('/pages/public/register');
+  const toRegist = () => ctx.nav.push('pages/public/register');
   const navBack = () => ctx.nav.back();
 
   return { TPhone, TPassword, logining, checkUserPwdLogin, defaultLogin, toResetPwd, toRegist, navBack };

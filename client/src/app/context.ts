@@ -1,5 +1,6 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Navigator } from './navigator';
+import type { PagePath } from './pages';
 import type { SessionStore } from '../core/session';
 import type { MyRequest } from '../core/request';
 import type { AppConfig } from '../core/config';
@@ -7,13 +8,14 @@ import type { AccountStorage, UserInfoStorage } from '../core/account';
 import type { SettingsStore } from '../platform/settings/types';
 import type { Ui } from '../platform/ui/types';
 import type { Scanner } from '../platform/scanner/types';
+import type { ScanRouter } from '../platform/scanner/router';
 import type { Feedback, WakeLock } from '../platform/feedback/types';
 import type { LocalDb } from '../core/localdb/types';
 
 /** Everything a screen may touch, wired once in main.ts (fakes in tests). */
 export interface AppContext {
   config: AppConfig;
-  nav: Navigator;
+  nav: Navigator<PagePath>;
   session: SessionStore;
   myRequest: MyRequest;
   account: AccountStorage;
@@ -27,7 +29,7 @@ export interface AppContext {
   feedback: Feedback;
   wakeLock: WakeLock;
   /** The hardware scan key's scans go to the handler set by the screen on top, if any. */
-  wedge: { setHandler(handler: ((text: string) => void) | null): void };
+  wedge: Pick<ScanRouter, 'setHandler'>;
   log: (line: string) => void;
 }
 

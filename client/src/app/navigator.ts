@@ -1,13 +1,22 @@
-import { reactive, shallowReactive } from 'vue';
-import { ENTRY_PAGE, findPage, type PageDef } from './pages';
+import { reactive, shallowReactive, type Component } from 'vue';
 
 export type Query = Record<string, string>;
 type Hook = (query: Query) => void;
 
+/** One screen of the page map. */
+export interface PageDef<P extends string = string> {
+  path: P;
+  /** What the screen is for; shown by screens that are not open yet. */
+  title: string;
+  isTabBar?: boolean;
+  isQuit?: boolean;
+  load: () => Promise<{ default: Component }>;
+}
+
 /** One live screen: a tab screen (lives for the process) or a pushed one (lives while on the stack). */
-export interface PageEntry {
+export interface PageEntry<P extends string = string> {
   key: number;
-  def: PageDef;
+  def: PageDef<P>;
   query: Query;
   url: string;
   ready: boolean;
@@ -40,25 +49,47 @@ interface HistoryState {
   session: number;
 }
 
-function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2);
+const trimSlashes = (path: string): string => path.replace(/^\/+/, '').replace(/\/+$/, '');
+
+/**
+ * An address split at its first "?" only: what follows is the query, whole, so a web view's
+ * `url=` keeps a query of its own.
+ */
+export function parseAddress(url: string): { path: string; rawQuery: string; query: Query } {
+  const at = url.indexOf('?');
+  const path = trimSlashes(at < 0 ? url : url.slice(0, at));
+  const rawQuery = at < 0 ? '' : url.slice(at + 1);
   const query: Query = {};
   for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
-  return { path: rawPath.replace(/^\/+/, '').replace(/\/+$/, ''), query };
+  return { path, rawQuery, query };
 }
 
 const isState = (s: unknown): s is HistoryState =>
   typeof s === 'object' && s !== null && (s as HistoryState).pieceNav === true && typeof (s as HistoryState).depth === 'number';
 
-export interface Navigator {
-  readonly state: { currentTab: string; stack: PageEntry[]; tabs: PageEntry[] };
-  push(url: string): boolean;
+export interface Navigator<P extends string = string> {
+  readonly state: { currentTab: P; stack: PageEntry<P>[]; tabs: PageEntry<P>[] };
+  /** Opens a screen above the current one, with a query built URL-encoded; a tab path switches to that tab. */
+  push(path: P, query?: Query): boolean;
+  /** The same, in place of the screen on top. */
+  replace(path: P, query?: Query): boolean;
+  /** An address from data (a menu row, a link): its path and query as written; unknown paths are reported. */
+  open(url: string): boolean;
   back(): void;
-  replace(url: string): boolean;
-  switchTab(url: string): boolean;
-  top(): PageEntry;
+  switchTab(path: P): boolean;
+  top(): PageEntry<P>;
   /** Called by the page host once the screen's component has been created. */
-  pageReady(entry: PageEntry): void;
+  pageReady(entry: PageEntry<P>): void;
+}
+
+export interface NavigatorDeps<P extends string> {
+  history: HistoryPort;
+  /** The page map. */
+  pages: readonly PageDef<P>[];
+  /** The tab screen at the bottom of the stack when the app starts. */
+  entry: P;
+  /** Told of addresses of screens the app does not know, instead of opening them. */
+  onUnknown?: (url: string) => void;
 }
 
 /**
@@ -66,15 +97,16 @@ export interface Navigator {
  * created once and live for the process; pushed screens live while they are on the stack.
  * Every pushed screen has one history entry, so the back gesture pops it.
  */
-/** `onUnknown` is told of paths of screens the app does not know, instead of opening them. */
-export function createNavigator(history: HistoryPort, onUnknown: (url: string) => void = () => undefined): Navigator {
+export function createNavigator<P extends string>({ history, pages, entry, onUnknown = () => undefined }: NavigatorDeps<P>): Navigator<P> {
+  const byPath = new Map<string, PageDef<P>>(pages.map((p) => [p.path, p]));
+  const findPage = (path: string): PageDef<P> | undefined => byPath.get(trimSlashes(path));
   let nextKey = 1;
   const session = Date.now();
-  const state = reactive({ currentTab: ENTRY_PAGE, stack: [] as PageEntry[], tabs: [] as PageEntry[] });
-  let pendingTab: string | null = null;
+  const state = reactive({ currentTab: entry, stack: [], tabs: [] }) as { currentTab: P; stack: PageEntry<P>[]; tabs: PageEntry<P>[] };
+  let pendingTab: P | null = null;
 
-  const makeEntry = (def: PageDef, query: Query, url: string): PageEntry =>
-    shallowReactive({ key: nextKey++, def, query, url, ready: false, hooks: { load: [], show: [], hide: [], unload: [] } }) as PageEntry;
+  const makeEntry = (def: PageDef<P>, query: Query, url: string): PageEntry<P> =>
+    shallowReactive({ key: nextKey++, def, query, url, ready: false, hooks: { load: [], show: [], hide: [], unload: [] } }) as PageEntry<P>;
 
   const run = (hooks: Hook[], query: Query) => {
     for (const h of hooks) {
@@ -86,7 +118,7 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
     }
   };
 
-  function tabEntry(path: string): PageEntry {
+  function tabEntry(path: P): PageEntry<P> {
     let entry = state.tabs.find((t) => t.def.path === path);
     if (!entry) {
       const def = findPage(path);
@@ -97,7 +129,7 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
     return entry;
   }
 
-  function top(): PageEntry {
+  function top(): PageEntry<P> {
     return state.stack.length ? state.stack[state.stack.length - 1] : tabEntry(state.currentTab);
   }
 
@@ -113,19 +145,31 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
 
   const stateFor = (depth: number): HistoryState => ({ pieceNav: true, depth, session });
 
-  function push(url: string): boolean {
-    const { path, query } = parseUrl(url);
+  /** push and replace: the screen of `url` on top, either above the current one or in its place. */
+  function place(url: string, how: 'push' | 'replace'): boolean {
+    const { path, rawQuery, query } = parseAddress(url);
     const def = findPage(path);
     if (!def) {
       onUnknown(url);
       return false;
     }
-    if (def.isTabBar) return switchTab(url);
+    if (def.isTabBar) return switchTab(def.path);
+    const replacing = how === 'replace' && state.stack.length > 0;
     hideTop();
-    state.stack.push(makeEntry(def, query, '/' + def.path + (url.includes('?') ? '?' + url.split('?', 2)[1] : '')));
-    history.pushState(stateFor(state.stack.length), top().url);
+    if (replacing) {
+      const old = state.stack.pop();
+      if (old?.ready) run(old.hooks.unload, old.query);
+    }
+    state.stack.push(makeEntry(def, query, '/' + def.path + (rawQuery ? '?' + rawQuery : '')));
+    if (replacing) history.replaceState(stateFor(state.stack.length), top().url);
+    else history.pushState(stateFor(state.stack.length), top().url);
     return true;
   }
+
+  const address = (path: P, query: Query = {}): string => {
+    const q = new URLSearchParams(query).toString();
+    return '/' + path + (q ? '?' + q : '');
+  };
 
   function popTo(depth: number) {
     if (depth >= state.stack.length) return;
@@ -148,28 +192,10 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
     history.go(-1);
   }
 
-  function replace(url: string): boolean {
-    if (!state.stack.length) return push(url);
-    const { path, query } = parseUrl(url);
-    const def = findPage(path);
-    if (!def) {
-      onUnknown(url);
-      return false;
-    }
-    if (def.isTabBar) return switchTab(url);
-    hideTop();
-    const old = state.stack.pop();
-    if (old?.ready) run(old.hooks.unload, old.query);
-    state.stack.push(makeEntry(def, query, '/' + def.path + (url.includes('?') ? '?' + url.split('?', 2)[1] : '')));
-    history.replaceState(stateFor(state.stack.length), top().url);
-    return true;
-  }
-
-  function switchTab(url: string): boolean {
-    const { path } = parseUrl(url);
+  function switchTab(path: P): boolean {
     const def = findPage(path);
     if (!def?.isTabBar) {
-      onUnknown(url);
+      onUnknown(path);
       return false;
     }
     if (state.stack.length) {
@@ -196,11 +222,12 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
     }
   });
 
-  const nav: Navigator = {
+  const nav: Navigator<P> = {
     state,
-    push,
+    push: (path, query) => place(address(path, query), 'push'),
+    replace: (path, query) => place(address(path, query), 'replace'),
+    open: (url) => place(url, 'push'),
     back,
-    replace,
     switchTab,
     top,
     pageReady(entry) {
@@ -212,14 +239,13 @@ export function createNavigator(history: HistoryPort, onUnknown: (url: string) =
   };
 
   // Start: the entry screen at the bottom; an opened address of another screen goes on top.
-  const opened = parseUrl(history.initialUrl());
+  // Read once: the first replaceState below changes the address.
+  const openedUrl = history.initialUrl();
+  const opened = parseAddress(openedUrl);
   const openedDef = findPage(opened.path);
   if (openedDef?.isTabBar) state.currentTab = openedDef.path;
   tabEntry(state.currentTab);
-  history.replaceState(stateFor(0), '/' + (state.currentTab === ENTRY_PAGE && !openedDef?.isTabBar ? '' : state.currentTab));
-  if (openedDef && !openedDef.isTabBar) {
-    const q = history.initialUrl().split('?', 2)[1];
-    push('/' + openedDef.path + (q ? '?' + q : ''));
-  }
+  history.replaceState(stateFor(0), '/' + (state.currentTab === entry && !openedDef?.isTabBar ? '' : state.currentTab));
+  if (openedDef && !openedDef.isTabBar) place(openedUrl, 'push');
   return nav;
 }

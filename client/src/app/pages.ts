@@ -1,18 +1,9 @@
-import type { Component } from 'vue';
-
-export interface PageDef {
-  path: string;
-  /** What the screen is for; shown by screens that are not open yet. */
-  title: string;
-  isTabBar?: boolean;
-  isQuit?: boolean;
-  load: () => Promise<{ default: Component }>;
-}
+import type { PageDef } from './navigator';
 
 const placeholder = () => import('./PlaceholderPage.vue');
 
 /** The screens, in the order they are registered. */
-export const PAGES: readonly PageDef[] = [
+export const PAGES = [
   { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true, load: () => import('../home/HomePage.vue') },
   { path: 'pages/set/set', title: '设置', load: placeholder },
   { path: 'pages/user/user', title: '我的', isTabBar: true, isQuit: true, load: placeholder },
@@ -36,12 +27,17 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/public/register', title: '注册', load: placeholder },
   { path: 'pages/barcode/createorder', title: '创建工单', load: placeholder },
   { path: 'pages/barcode/selectsku', title: '扫码选工序', load: () => import('../counting/SelectSkuPage.vue') },
-];
+] as const satisfies readonly PageDef[];
 
-export const ENTRY_PAGE = 'pages/index/index';
+/** The path of a screen of the app. */
+export type PagePath = (typeof PAGES)[number]['path'];
+/** The path of a tab screen. */
+export type TabPath = Extract<(typeof PAGES)[number], { isTabBar: true }>['path'];
+
+export const ENTRY_PAGE: TabPath = 'pages/index/index';
 
 export interface TabDef {
-  path: string;
+  path: TabPath;
   text: string;
   icon: string;
   selectedIcon: string;
@@ -53,9 +49,3 @@ export const TAB_BAR: readonly TabDef[] = [
   { path: 'pages/barcode/myscan', text: '记录', icon: '/static/tab-list.png', selectedIcon: '/static/tab-list-current.png' },
   { path: 'pages/user/user', text: '我的', icon: '/static/tab-my.png', selectedIcon: '/static/tab-my-current.png' },
 ];
-
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
-
-export function findPage(path: string): PageDef | undefined {
-  return byPath.get(path.replace(/^\/+/, '').replace(/\/+$/, ''));
-}

@@ -38,7 +38,7 @@ export function useDefaults(ctx: Pick<AppContext, 'settings' | 'nav'>, initialTi
 
   function openSettings() {
     isSeting = true;
-    ctx.nav.push('/pages/set/ticketparaset');
+    ctx.nav.push('pages/set/ticketparaset');
   }
 
   /** On every show: the defaults again, only when coming back from the settings screen. */

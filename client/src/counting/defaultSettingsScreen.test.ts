@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
-import { installContext } from '../app/context';
-import { providePage } from '../app/page';
-import { findPage } from '../app/pages';
-import type { PageEntry } from '../app/navigator';
 import DefaultSettingsPage from './DefaultSettingsPage.vue';
 import type { SettingsStore } from '../platform/settings/types';
 import type { Reply } from '../core/request';
 import { PARAMETER_GET } from '../api/parameters';
 import { WX_GET_EMPLOYEE } from '../api/account';
 import { createTestContext, type TestContext } from '../testing/context';
+import { mountPage } from '../testing/page';
 import type { SentRequest } from '../platform/http/fake';
 import { createDefaultSettingsScreen, entryText, startTab } from './defaultSettingsScreen';
 
@@ -263,15 +258,9 @@ describe('default scanning settings: failed requests', () => {
 
 describe('default scanning settings page', () => {
   async function mounted(f: Fakes, state: string) {
-    const def = findPage('pages/set/ticketparaset');
-    if (!def) throw new Error('page missing');
-    const entry: PageEntry = { key: 1, def, query: { state }, url: '', ready: true, hooks: { load: [], show: [], hide: [], unload: [] } };
-    const Host = defineComponent(() => {
-      providePage(entry);
-      return () => h(DefaultSettingsPage);
-    });
-    const w = mount(Host, { global: { plugins: [{ install: (app) => installContext(app, f.ctx) }] } });
-    entry.hooks.load.forEach((run) => run(entry.query));
+    const page = mountPage(f.ctx, 'pages/set/ticketparaset', DefaultSettingsPage, { state });
+    page.load();
+    const w = page.wrapper;
     // The tab opened first shows its entries once the lists are in.
     await expect.poll(() => w.findAll('.van-cell').length).toBeGreaterThan(0);
     return w;

@@ -20,7 +20,7 @@ export function useManualCounting(ctx: ManualCountDeps) {
 
   const show = () => defaults.rereadAfterSettings();
 
-  const openLog = () => ctx.nav.push('/pages/barcode/postrecord');
+  const openLog = () => ctx.nav.push('pages/barcode/postrecord');
 
   /** Posts one count after the guard; the values are taken now and logged as sent. */
   async function postValues(values: PostValues): Promise<void> {

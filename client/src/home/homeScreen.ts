@@ -99,8 +99,8 @@ export function createHomeScreen(ctx: HomeDeps) {
   }
 
   function gotoUrl(entry: MenuEntry) {
-    if (entry.TType === 0) ctx.nav.switchTab(entry.TUrl);
-    else ctx.nav.push(entry.TUrl);
+    // A menu row's address is data: a tab path opens that tab, others open above home.
+    ctx.nav.open(entry.TUrl);
   }
 
   const pictureUrl = (photo: unknown) => ctx.account.getBaseUrl() + '/' + String(photo ?? '');

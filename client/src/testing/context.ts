@@ -3,6 +3,7 @@
 import { createPinia } from 'pinia';
 import { makeMsg, type AppContext } from '../app/context';
 import { createNavigator } from '../app/navigator';
+import { ENTRY_PAGE, PAGES } from '../app/pages';
 import { createAccountStorage, createUserInfoStorage } from '../core/account';
 import type { AppConfig } from '../core/config';
 import { createFakeLocalDb, type FakeLocalDb } from '../core/localdb/fake';
@@ -13,6 +14,7 @@ import { createFakeCredentials } from '../platform/credentials/fake';
 import { createFakeFeedback, createFakeWakeLock, type FakeFeedback, type FakeWakeLock } from '../platform/feedback/fake';
 import { createFakeHttp, pathOf, type FakeAnswer, type FakeHttp } from '../platform/http/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
+import { createScanRouter, type ScanRouter } from '../platform/scanner/router';
 import { createFakeSettings } from '../platform/settings/fake';
 import { createFakeUi, type ModalScript } from '../platform/ui/fake';
 import { fakeHistory, type FakeHistory } from './history';
@@ -62,8 +64,8 @@ export interface Fakes {
   history: FakeHistory;
   /** Diagnostic log lines. */
   log: string[];
-  /** The handler the hardware scan key's scans go to now. */
-  wedgeHandler(): ((text: string) => void) | null;
+  /** Where the hardware scan key's scans go: `deliver` stands for a scan. */
+  scans: ScanRouter;
 }
 
 export interface TestContext extends AppContext {
@@ -85,7 +87,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const history = fakeHistory(options.url);
   const log: string[] = [];
   const logLine = (line: string) => void log.push(line);
-  let wedgeHandler: ((text: string) => void) | null = null;
+  const scans = createScanRouter();
 
   const store = ports.settings ?? settings;
   const account = createAccountStorage(store, config.defaultBaseUrl);
@@ -100,7 +102,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
 
   const ctx: AppContext = {
     config,
-    nav: createNavigator(history.port),
+    nav: createNavigator({ history: history.port, pages: PAGES, entry: ENTRY_PAGE }),
     session,
     myRequest: createMyRequest({ http, ui: ui.ui, getBaseUrl: () => account.getBaseUrl(), log: logLine }),
     account,
@@ -112,12 +114,12 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     scanner,
     feedback,
     wakeLock,
-    wedge: { setHandler: (h) => (wedgeHandler = h) },
+    wedge: scans,
     log: logLine,
     ...ports,
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, scanner, history, log, wedgeHandler: () => wedgeHandler },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, scanner, history, log, scans },
   };
 }

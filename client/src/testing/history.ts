@@ -34,7 +34,8 @@ export function fakeHistory(initial = '/') {
     onPopState(l) {
       listener = l;
     },
-    initialUrl: () => initial,
+    // Like location: the address of the current entry, which replaceState changes.
+    initialUrl: () => entries[index].url,
   };
   return {
     port,

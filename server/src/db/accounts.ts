@@ -60,6 +60,7 @@ const q = statements((db) => ({
   workers: db.prepare<[number], UserRow>(
     "SELECT * FROM app_user WHERE company_id = ? AND is_worker = 1 AND disabled = 0 ORDER BY t_no = '', t_no, id",
   ),
+  anyLogin: db.prepare<[], { id: number }>('SELECT id FROM app_user WHERE pwd_hash IS NOT NULL LIMIT 1'),
   worker: db.prepare<[number, string], UserRow>(
     'SELECT * FROM app_user WHERE company_id = ? AND login_phone = ? AND is_worker = 1 AND disabled = 0',
   ),
@@ -152,4 +153,9 @@ export function listWorkers(db: Db, companyId: number): UserRow[] {
 
 export function findWorker(db: Db, companyId: number, tOpenId: string): UserRow | undefined {
   return q(db).worker.get(companyId, tOpenId);
+}
+
+/** Whether any account can log in at all. */
+export function hasLoginAccounts(db: Db): boolean {
+  return q(db).anyLogin.get() !== undefined;
 }

@@ -71,6 +71,7 @@ const q = statements((db) => ({
   ),
   ticketById: db.prepare<[number], TicketRow>('SELECT * FROM ticket WHERE id = ?'),
   skusOfTicket: db.prepare<[number], SkuRow>('SELECT * FROM ticket_sku WHERE ticket_id = ? ORDER BY t_sort, id'),
+  skuByName: db.prepare<[number, string], SkuRow>('SELECT * FROM ticket_sku WHERE ticket_id = ? AND t_name = ? ORDER BY t_sort, id LIMIT 1'),
   insertBarcode: db.prepare<[string, number, number | null, string, string, string, string, string, string, string, number, number, number, string, string]>(
     `INSERT INTO barcode (t_guid, company_id, ticket_id, t_no, t_style, t_name, t_type, t_remark, t_color, t_size,
                           t_quantity, t_quantity_b, t_num2, t_sn, t_dt)
@@ -149,6 +150,11 @@ export function getTicket(db: Db, id: number): TicketRow | undefined {
 
 export function listSkus(db: Db, ticketId: number): SkuRow[] {
   return q(db).skusOfTicket.all(ticketId);
+}
+
+/** The template's process of that name (the first by sort order, should names repeat). */
+export function findSku(db: Db, ticketId: number, tName: string): SkuRow | undefined {
+  return q(db).skuByName.get(ticketId, tName);
 }
 
 export interface NewBarcode {

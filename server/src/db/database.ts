@@ -15,6 +15,8 @@ export function openDatabase(dbPath: string): Db {
   const db = new Database(dbPath);
   try {
     db.pragma('journal_mode = WAL');
+    // A post the client was told is booked must survive a power cut.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     migrate(db);

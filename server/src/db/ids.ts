@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 let lastMs = 0;
 let seq = 0;
@@ -21,11 +21,9 @@ export function timeOrderedId(now: number = Date.now()): string {
     seq = 0;
   }
   lastMs = ms;
-  const b = randomBytes(16);
-  b.writeUIntBE(ms, 0, 6);
-  b[6] = 0x70 | (seq >> 8);
-  b[7] = seq & 0xff;
-  b[8] = 0x80 | (b[8] & 0x3f);
-  const h = b.toString('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  // randomUUID draws from a cached pool of random bytes; its last 62 random
+  // bits (and the variant) are kept, the first 64 bits become time and sequence.
+  const time = ms.toString(16).padStart(12, '0');
+  const version = (0x7000 | seq).toString(16);
+  return `${time.slice(0, 8)}-${time.slice(8)}-${version}-${randomUUID().slice(19)}`;
 }

@@ -11,6 +11,8 @@ export interface WriterOptions {
   schedule?: (flush: () => void) => void;
   /** Most jobs committed together; the rest go to the next transaction. */
   maxGroup?: number;
+  /** Called after each COMMIT. */
+  onCommit?: () => void;
 }
 
 /**
@@ -28,6 +30,7 @@ export class Writer {
   private readonly db: Db;
   private readonly schedule: (flush: () => void) => void;
   private readonly maxGroup: number;
+  private readonly onCommit: () => void;
   private pending: Job[] = [];
   private scheduled = false;
   private readonly sql;
@@ -36,6 +39,7 @@ export class Writer {
     this.db = db;
     this.schedule = opts.schedule ?? ((flush) => setImmediate(flush));
     this.maxGroup = opts.maxGroup ?? 500;
+    this.onCommit = opts.onCommit ?? (() => {});
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
@@ -119,6 +123,7 @@ export class Writer {
       for (const job of group) job.reject(err);
       return;
     }
+    this.onCommit();
     for (const d of done) d.job.resolve(d.value);
     for (const f of failed) f.job.reject(f.err);
   }

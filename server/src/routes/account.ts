@@ -7,13 +7,13 @@ import type { ServerContext } from '../services/context';
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Login, automatic login and profile update share one request. A profile
   // update carries a non-empty PostName, PostPhone or PostCorp.
-  apiRoute(app, '/Tickets/KpApi/GetOpenId', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/GetOpenId', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     const { user, company } = await updateProfile(ctx, caller, {
       name: field(fields, 'PostName'),
       phone: field(fields, 'PostPhone'),
       corp: field(fields, 'PostCorp'),
     });
-    return { OpenIdTracker: openIdTracker(user, company, caller.digest), Company: companyRecord(company) };
+    return { OpenIdTracker: openIdTracker(user, company, await ctx.auth.session(caller)), Company: companyRecord(company) };
   });
 }

@@ -22,8 +22,8 @@ function postInput(fields: Fields): PostInput {
 export function registerCountingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The work tickets a counting screen offers: the company's recent bundles.
   // TName leads with the bundle number, since bundles of one colour and size share a name.
-  apiRoute(app, '/Tickets/KpApi/WxGetBarcodeLists', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/WxGetBarcodeLists', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     const rows = workTickets(ctx, caller).map(({ barcode: b, progress }) => ({
       ...barcodeRecord(b, caller.company.t_user_id1, progress.percent),
       TName: `${b.t_no} ${b.t_name}`,
@@ -39,14 +39,14 @@ export function registerCountingRoutes(app: FastifyInstance, ctx: ServerContext)
     ['/Tickets/KpApi/WxBarcodePostOrderCtB', 3],
   ];
   for (const [path, defaultSkuType] of posts) {
-    apiRoute(app, path, async ({ fields }) => {
-      const caller = await ctx.auth.login(fields);
+    apiRoute(app, path, async ({ fields, request }) => {
+      const caller = await ctx.auth.login(fields, request.ip);
       return { ...(await postPieces(ctx, caller, postInput(fields), defaultSkuType)) };
     });
   }
 
-  apiRoute(app, '/Tickets/KpApi/WxGetSkuName', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/WxGetSkuName', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     const { bundle, ticket, skus, recordedBy, progress } = bundleProcesses(ctx, caller, field(fields, 'BarcodeTGuid'));
     return {
       DataLists: skus.map((s) => skuRecord(s, recordedBy.get(s.t_name))),
@@ -58,8 +58,8 @@ export function registerCountingRoutes(app: FastifyInstance, ctx: ServerContext)
     };
   });
 
-  apiRoute(app, '/Tickets/KpApi/DeleteBarcodeOrder', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/DeleteBarcodeOrder', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     const id = await deletePiece(ctx, caller, field(fields, 'Id'));
     return { Msg: '删除成功', Id: id };
   });

@@ -63,14 +63,14 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   };
 
-  apiRoute(app, '/Tickets/KpApi/BarcodeTicket/Get', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/BarcodeTicket/Get', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     requireRole(caller, ROLE.employee);
     return templatePage(caller.company.id, caller.company.t_user_id1, fields);
   });
 
-  apiRoute(app, '/Tickets/KpApi/BarcodeTicket/PostUpdate', async ({ fields, body }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/BarcodeTicket/PostUpdate', async ({ fields, body, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     requireRole(caller, ROLE.supervisor);
     const ticket = record(body, 'BarcodeTicket');
     const made = await updateTemplate(ctx, caller, action(fields), ticket, body.BarcodeSkuList);
@@ -81,22 +81,22 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   });
 
-  apiRoute(app, '/Tickets/KpApi/BarcodeTicket/PostCopy', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/BarcodeTicket/PostCopy', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     requireRole(caller, ROLE.supervisor);
     const copy = await copyTemplate(ctx, caller, field(fields, 'Id'));
     return { Id: copy.id, TGuid: copy.t_guid };
   });
 
-  apiRoute(app, '/Tickets/KpApi/AddTicketSku', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/AddTicketSku', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     requireRole(caller, ROLE.supervisor);
     const made = await addTemplate(ctx, caller, numberField(fields, 'SkuNum', 5, 0, 50));
     return { Id: made.id, TGuid: made.t_guid };
   });
 
-  apiRoute(app, '/Tickets/KpApi/CreateBarcodes', async ({ fields, body }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/CreateBarcodes', async ({ fields, body, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     requireRole(caller, ROLE.employee);
     const batch = await createBundles(ctx, caller, { ticket: body.BarcodeTicket, lines: body.BarcodeList, batchKey: field(fields, 'TBatchKey') });
     return {
@@ -106,15 +106,15 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   });
 
-  apiRoute(app, '/Tickets/KpApi/Parameter/PostUpdate', async ({ fields, body }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/Parameter/PostUpdate', async ({ fields, body, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     requireRole(caller, ROLE.accountant);
     const rows = await updateParameterValue(ctx, caller, action(fields), body.BarcodeParameter);
     return { DataLists: rows.map((p) => parameterRecord(p, caller.company.t_user_id1)) };
   });
 
-  apiRoute(app, '/Tickets/KpApi/Parameter/CreateSettingDefault', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/Parameter/CreateSettingDefault', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     requireRole(caller, ROLE.accountant);
     const kinds = await createDefaultParameters(ctx, caller.company.id);
     return { DataLists: kinds.map((p) => parameterRecord(p, caller.company.t_user_id1)) };

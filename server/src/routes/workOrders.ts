@@ -14,13 +14,13 @@ function answer(ctx: ServerContext, caller: Caller, page: WorkOrderPage) {
 }
 
 export function registerWorkOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  apiRoute(app, '/Tickets/KpApi/Barcode/Get', async ({ fields }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/Barcode/Get', async ({ fields, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     return answer(ctx, caller, workOrders(ctx, caller, fields));
   });
 
-  apiRoute(app, '/Tickets/KpApi/Barcode/PostUpdate', async ({ fields, body }) => {
-    const caller = await ctx.auth.login(fields);
+  apiRoute(app, '/Tickets/KpApi/Barcode/PostUpdate', async ({ fields, body, request }) => {
+    const caller = await ctx.auth.login(fields, request.ip);
     return answer(ctx, caller, await updateWorkOrder(ctx, caller, fields, body));
   });
 }

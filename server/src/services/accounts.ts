@@ -1,6 +1,7 @@
 // Accounts: profile changes and what ends an account's logins.
-import type { Caller } from '../auth';
-import { ROLE, getCompany, getUser, listWorkers, updateCompanyName, updateUserProfile, type CompanyRow, type UserRow } from '../db/accounts';
+import { hashDigest, normaliseDigest, type Caller } from '../auth';
+import { revokeUserTokens } from '../db/logins';
+import { ROLE, getCompany, getUser, hasLoginAccounts, listWorkers, setPasswordHash, setUserDisabled, updateCompanyName, updateUserProfile, type CompanyRow, type UserRow } from '../db/accounts';
 import { ApiError, CODE, hasControlChars } from '../errors';
 import type { ServerContext } from './context';
 
@@ -40,4 +41,37 @@ export async function updateProfile(ctx: ServerContext, caller: Caller, change: 
 /** The accounts a piece record may be booked to, in their number order. */
 export function employees(ctx: ServerContext, caller: Caller): UserRow[] {
   return listWorkers(ctx.db, caller.company.id);
+}
+
+/**
+ * Sets an account's password from the digest a client sends (MD5 of the
+ * typed password), or removes it (null: the account is only counted). Every
+ * login token of the account ends with it.
+ */
+export async function setPassword(ctx: ServerContext, userId: number, digest: string | null): Promise<void> {
+  let hash: string | null = null;
+  if (digest !== null) {
+    const canonical = normaliseDigest(digest);
+    if (canonical === undefined) throw new ApiError(CODE.badInput, '密码格式错误');
+    hash = await hashDigest(canonical);
+  }
+  await ctx.writer.run(() => {
+    setPasswordHash(ctx.db, userId, hash);
+    revokeUserTokens(ctx.db, userId);
+  });
+  ctx.auth.forgetUser(userId);
+}
+
+/** Disables or enables an account; disabling ends its login tokens. */
+export async function setAccountDisabled(ctx: ServerContext, userId: number, disabled: boolean): Promise<void> {
+  await ctx.writer.run(() => {
+    setUserDisabled(ctx.db, userId, disabled);
+    if (disabled) revokeUserTokens(ctx.db, userId);
+  });
+  ctx.auth.forgetUser(userId);
+}
+
+/** Whether anybody can log in yet; a server without demonstration data starts with nobody. */
+export function hasAccounts(ctx: ServerContext): boolean {
+  return hasLoginAccounts(ctx.db);
 }

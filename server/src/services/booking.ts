@@ -1,9 +1,9 @@
 // Booking pieces: the rules of the piece-record posts and their deletion.
 import type { Caller } from '../auth';
 import { ROLE, findWorker } from '../db/accounts';
-import { barcodeProgress, findBarcode, findParameterByKey, getTicket, listSkus, type BarcodeRow, type Progress, type SkuRow, type TicketRow } from '../db/catalogue';
+import { barcodeProgress, findBarcode, findParameterByKey, findSku, getTicket, listSkus, type BarcodeRow, type Progress, type SkuRow, type TicketRow } from '../db/catalogue';
 import { deleteOpenPiece, getPiece, insertPiece, listRecorded } from '../db/pieces';
-import { ApiError, CODE } from '../errors';
+import { ApiError, CODE, hasControlChars } from '../errors';
 import type { ServerContext } from './context';
 
 const GROUP_TYPE = 6;
@@ -40,29 +40,40 @@ function clip(text: string, max = 30): string {
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
 
-function shortText(value: string, what: string): string {
+/** A text field that is stored: bounded, and without control characters (CR, LF, NUL, …). */
+function storedText(value: string, what: string): string {
   if (value.length > MAX_TEXT) throw new ApiError(CODE.badInput, `${what}过长`);
+  if (hasControlChars(value)) throw new ApiError(CODE.badInput, `${what}含有无效字符`);
   return value;
 }
 
+/**
+ * The distinct process names of a post, in the order sent. The size is
+ * checked before anything else and the names are deduplicated in one pass,
+ * so a huge list costs no more than reading it.
+ */
 function processNames(skuLists: string): string[] {
-  const names: string[] = [];
+  if (skuLists.length > MAX_PROCESSES * (MAX_TEXT + 1)) throw new ApiError(CODE.badInput, '工序过多');
+  const seen = new Set<string>();
   for (const part of skuLists.split('|')) {
     const name = part.trim();
-    if (name !== '' && !names.includes(name)) names.push(name);
+    if (name === '' || seen.has(name)) continue;
+    seen.add(name);
+    if (seen.size > MAX_PROCESSES) throw new ApiError(CODE.badInput, '工序过多');
   }
-  if (names.length === 0) throw new ApiError(CODE.badInput, '请选择工序');
-  if (names.length > MAX_PROCESSES) throw new ApiError(CODE.badInput, '工序过多');
-  return names;
+  if (seen.size === 0) throw new ApiError(CODE.badInput, '请选择工序');
+  return [...seen];
 }
 
 /**
  * The quantity to record: a positive whole number as sent, or, when the field
- * is empty, the bundle's qualified quantity (its quantity when none).
+ * is empty, the bundle's qualified quantity (its quantity when none). A
+ * record never counts more pieces than its bundle holds; a bundle with no
+ * quantity set takes any quantity up to MAX_QUANTITY.
  */
 function quantityFor(text: string, bundle: BarcodeRow): number {
+  const own = bundle.t_quantity_b > 0 ? bundle.t_quantity_b : bundle.t_quantity;
   if (text === '') {
-    const own = bundle.t_quantity_b > 0 ? bundle.t_quantity_b : bundle.t_quantity;
     if (own <= 0) throw new ApiError(CODE.badInput, '请输入数量');
     return own;
   }
@@ -70,11 +81,17 @@ function quantityFor(text: string, bundle: BarcodeRow): number {
   const n = Number(text);
   if (n < 1) throw new ApiError(CODE.badInput, '数量必须是正整数');
   if (n > MAX_QUANTITY) throw new ApiError(CODE.badInput, '数量过大');
+  if (own > 0 && n > own) throw new ApiError(CODE.badInput, `数量不能超过菲号数量 ${own}`);
   return n;
 }
 
+/** The sku types the counting screens send: 1 scan, 2 picked processes, 3 manual count. */
+const SKU_TYPES = new Set(['1', '2', '3']);
+
 function skuType(text: string, fallback: number): number {
-  return /^\d$/.test(text) ? Number(text) : fallback;
+  if (text === '') return fallback;
+  if (!SKU_TYPES.has(text)) throw new ApiError(CODE.badInput, '记数类型错误');
+  return Number(text);
 }
 
 /** The caller's bundle that a ticket text names, or a refusal. */
@@ -105,10 +122,10 @@ function bundleRemark(bundle: BarcodeRow, done: number, total: number): string {
 export async function postPieces(ctx: ServerContext, caller: Caller, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
   const names = processNames(input.skuLists);
   if (input.employeeKey === '') throw new ApiError(CODE.badInput, '请选择员工');
-  const groupKey = shortText(input.groupKey, '组别');
-  const workPos = shortText(input.workPos, '岗位');
-  const lineKey = shortText(input.lineKey, '机台');
-  const recordGuid = shortText(input.recordGuid, '工单号');
+  const groupKey = storedText(input.groupKey, '组别');
+  const workPos = storedText(input.workPos, '岗位');
+  const lineKey = storedText(input.lineKey, '机台');
+  const recordGuid = storedText(input.recordGuid, '工单号');
   const iSkuType = skuType(input.skuType, defaultSkuType);
 
   return ctx.writer.run((): PostOutcome => {
@@ -117,7 +134,6 @@ export async function postPieces(ctx: ServerContext, caller: Caller, input: Post
     const employee = findWorker(db, caller.company.id, input.employeeKey);
     if (!employee) throw new ApiError(CODE.notFound, '员工不存在');
     const quantity = quantityFor(input.quantity, bundle);
-    const skus = bundle.ticket_id === null ? [] : listSkus(db, bundle.ticket_id);
     const group = findParameterByKey(db, caller.company.id, GROUP_TYPE, groupKey);
     const line = findParameterByKey(db, caller.company.id, LINE_TYPE, lineKey);
 
@@ -125,7 +141,7 @@ export async function postPieces(ctx: ServerContext, caller: Caller, input: Post
     const duplicates: string[] = [];
     const unknown: string[] = [];
     for (const name of names) {
-      const sku = skus.find((s) => s.t_name === name);
+      const sku = bundle.ticket_id === null ? undefined : findSku(db, bundle.ticket_id, name);
       if (!sku) {
         unknown.push(clip(name));
         continue;

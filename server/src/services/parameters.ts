@@ -1,6 +1,6 @@
 // Parameter lists, and which of them a client reads before anybody logs in.
 import type { Caller } from '../auth';
-import { findCompanyByUserId1, type CompanyRow } from '../db/accounts';
+import { findCompanyByUserId1 } from '../db/accounts';
 import { addParameter, countParameters, deleteParameter, getParameter, sortTaken, updateParameter } from '../db/bundles';
 import { listParameters, type ParameterRow } from '../db/catalogue';
 import { ApiError, CODE } from '../errors';
@@ -31,17 +31,16 @@ export function isPublicLookup(ctx: ServerContext, tUserId1: string, tType: numb
   return tType === BANNER_TYPE || (tType === SERVER_LIST_TYPE && tUserId1 === ctx.companies.defaultCompany);
 }
 
-export interface PublicList {
-  company: CompanyRow;
-  rows: ParameterRow[];
-}
-
-/** A public list; type 6 doubles as a company's groups, so strangers get only the rows with a picture. */
-export function publicParameters(ctx: ServerContext, tUserId1: string, tType: number): PublicList {
+/**
+ * A public list; type 6 doubles as a company's groups, so strangers get only
+ * the rows with a picture. An unknown company answers like a company without
+ * pictures, so the lookup does not tell which company ids exist.
+ */
+export function publicParameters(ctx: ServerContext, tUserId1: string, tType: number): ParameterRow[] {
   const company = findCompanyByUserId1(ctx.db, tUserId1);
-  if (!company) throw new ApiError(CODE.notFound, '公司不存在');
+  if (!company) return [];
   const rows = listParameters(ctx.db, company.id, tType);
-  return { company, rows: tType === SERVER_LIST_TYPE ? rows : rows.filter((r) => r.t_photo !== '') };
+  return tType === SERVER_LIST_TYPE ? rows : rows.filter((r) => r.t_photo !== '');
 }
 
 export function companyParameters(ctx: ServerContext, caller: Caller, tType: number | undefined): ParameterRow[] {

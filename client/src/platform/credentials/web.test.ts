@@ -3,7 +3,7 @@ import { createWebCredentials, type KeyVault, type Sealed } from './web';
 
 /** The vault as IndexedDB would keep it: one key slot, sealed records copied in and out. */
 function memoryVault() {
-  const state = { key: undefined as CryptoKey | undefined, secrets: new Map<string, Sealed>(), broken: false };
+  const state = { key: undefined as CryptoKey | undefined, secrets: new Map<string, unknown>(), broken: false };
   const check = () => {
     if (state.broken) throw new Error('storage gone');
   };
@@ -56,8 +56,8 @@ describe('protected credentials', () => {
     ['the key was lost', (s) => (s.key = undefined)],
     ['the data was damaged', (s) => new Uint8Array((s.secrets.get('k') as Sealed).data).fill(1, 0, 1)],
     ['the IV was damaged', (s) => ((s.secrets.get('k') as Sealed).iv[0] ^= 1)],
-    ['the record is not a sealed one', (s) => s.secrets.set('k', { iv: 'x', data: 'v' } as unknown as Sealed)],
-    ['the secret was copied under another name', (s) => s.secrets.set('k', s.secrets.get('other') as Sealed)],
+    ['the record is not a sealed one', (s) => s.secrets.set('k', { iv: 'x', data: 'v' })],
+    ['the secret was copied under another name', (s) => s.secrets.set('k', s.secrets.get('other'))],
     ['the storage is gone', (s) => (s.broken = true)],
   ])('when %s, get resolves undefined', async (_case, damage) => {
     const { vault, state } = memoryVault();

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebFeedback, createWebWakeLock, type SentinelLike, type WakeLockDeps } from './web';
+import { createWebFeedback, createWebWakeLock, type SentinelLike, type ToneContext, type WakeLockDeps } from './web';
 
 /** Just the Web Audio calls the beeps make, recorded. */
 function fakeAudio(state: 'running' | 'suspended' = 'running') {
   const tones: { freq: number; start: number; stop: number }[] = [];
   const ctx = {
-    state,
+    state: state as string,
     currentTime: 5,
     destination: {},
     resume: vi.fn(async () => {}),
@@ -17,7 +17,7 @@ function fakeAudio(state: 'running' | 'suspended' = 'running') {
       const tone = { freq: 0, start: 0, stop: 0 };
       tones.push(tone);
       return {
-        type: 'sine',
+        type: 'sine' as OscillatorType,
         frequency: { setValueAtTime: (v: number) => void (tone.freq = v) },
         connect() {},
         start: (t: number) => void (tone.start = t),
@@ -25,8 +25,7 @@ function fakeAudio(state: 'running' | 'suspended' = 'running') {
       };
     },
   };
-  // The recorder has only what the beeps use; the real type has far more.
-  return { ctx: ctx as unknown as AudioContext, raw: ctx, tones };
+  return { ctx: ctx satisfies ToneContext, raw: ctx, tones };
 }
 
 describe('shop-floor feedback', () => {
@@ -120,7 +119,8 @@ function fakeWakeLock(opts: { refuse?: number } = {}) {
   return { deps, request, sentinels, setVisible, listeners: visibility };
 }
 
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+/** Waits for every lock asked for so far to be granted or refused. */
+const answered = (f: ReturnType<typeof fakeWakeLock>) => Promise.allSettled(f.request.mock.results.map((r) => r.value));
 
 describe('screen wake lock', () => {
   it('asks for the screen lock once, however often it is acquired', async () => {
@@ -128,7 +128,7 @@ describe('screen wake lock', () => {
     const lock = createWebWakeLock(f.deps);
     lock.acquire();
     lock.acquire();
-    await settle();
+    await answered(f);
     lock.acquire();
     expect(f.request).toHaveBeenCalledTimes(1);
     expect(f.request).toHaveBeenCalledWith('screen');
@@ -138,13 +138,13 @@ describe('screen wake lock', () => {
     const f = fakeWakeLock();
     const lock = createWebWakeLock(f.deps);
     lock.acquire();
-    await settle();
+    await answered(f);
     f.setVisible(false);
     f.sentinels[0].systemRelease();
-    await settle();
+    await answered(f);
     expect(f.request).toHaveBeenCalledTimes(1);
     f.setVisible(true);
-    await settle();
+    await answered(f);
     expect(f.request).toHaveBeenCalledTimes(2);
   });
 
@@ -152,12 +152,12 @@ describe('screen wake lock', () => {
     const f = fakeWakeLock();
     const lock = createWebWakeLock(f.deps);
     lock.acquire();
-    await settle();
+    await answered(f);
     lock.release();
     expect(f.sentinels[0].release).toHaveBeenCalled();
     f.setVisible(false);
     f.setVisible(true);
-    await settle();
+    await answered(f);
     expect(f.request).toHaveBeenCalledTimes(1);
     expect(f.listeners.size).toBe(0);
   });
@@ -167,7 +167,7 @@ describe('screen wake lock', () => {
     const lock = createWebWakeLock(f.deps);
     lock.acquire();
     lock.release();
-    await settle();
+    await answered(f);
     expect(f.sentinels[0].released).toBe(true);
   });
 
@@ -175,9 +175,9 @@ describe('screen wake lock', () => {
     const f = fakeWakeLock({ refuse: 1 });
     const lock = createWebWakeLock(f.deps);
     expect(() => lock.acquire()).not.toThrow();
-    await settle();
+    await answered(f);
     f.setVisible(true);
-    await settle();
+    await answered(f);
     expect(f.request).toHaveBeenCalledTimes(2);
     expect(f.sentinels).toHaveLength(1);
   });
@@ -187,7 +187,7 @@ describe('screen wake lock', () => {
     f.setVisible(false);
     const lock = createWebWakeLock(f.deps);
     lock.acquire();
-    await settle();
+    await answered(f);
     expect(f.request).not.toHaveBeenCalled();
     f.setVisible(true);
     expect(f.request).toHaveBeenCalledTimes(1);

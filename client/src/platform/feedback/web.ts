@@ -19,13 +19,29 @@ export const FAILURE_VIBRATION: readonly number[] = [120, 80, 120];
 const VOLUME = 0.3;
 const RAMP = 0.005;
 
+/** An automation value of a node: what the beeps set on it. */
+interface ToneParam {
+  setValueAtTime(value: number, time: number): unknown;
+  linearRampToValueAtTime(value: number, time: number): unknown;
+}
+
+/** The part of Web Audio the beeps use; a browser's AudioContext is one. */
+export interface ToneContext {
+  readonly state: string;
+  readonly currentTime: number;
+  readonly destination: unknown;
+  resume(): Promise<unknown>;
+  createOscillator(): { type: OscillatorType; frequency: Pick<ToneParam, 'setValueAtTime'>; connect(node: unknown): unknown; start(time: number): void; stop(time: number): void };
+  createGain(): { gain: ToneParam; connect(node: unknown): unknown };
+}
+
 export interface WebFeedbackDeps {
   /** Makes the audio context on first use; null (or a throw) when there is no Web Audio. */
-  createAudioContext?: () => AudioContext | null;
+  createAudioContext?: () => ToneContext | null;
   vibrate?: (pattern: number[]) => unknown;
 }
 
-const browserAudioContext = (): AudioContext | null => (typeof AudioContext === 'undefined' ? null : new AudioContext());
+const browserAudioContext = (): ToneContext | null => (typeof AudioContext === 'undefined' ? null : new AudioContext());
 
 function browserVibrate(pattern: number[]): unknown {
   return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' ? navigator.vibrate(pattern) : false;
@@ -35,10 +51,10 @@ function browserVibrate(pattern: number[]): unknown {
 export function createWebFeedback(deps: WebFeedbackDeps = {}): Feedback {
   const makeContext = deps.createAudioContext ?? browserAudioContext;
   const vibrate = deps.vibrate ?? browserVibrate;
-  let ctx: AudioContext | null = null;
+  let ctx: ToneContext | null = null;
   let audioUnavailable = false;
 
-  const context = (): AudioContext | null => {
+  const context = (): ToneContext | null => {
     if (ctx || audioUnavailable) return ctx;
     try {
       ctx = makeContext();

@@ -98,7 +98,9 @@ describe('statement runner', () => {
     const { conn } = await memoryConnection();
     const runner = createStatementRunner({ connect: () => conn });
     await runner.submit([open]);
-    const bad = await runner.submit([{ id: 9, op: 'exec', name: 'db', sql: 42, params: [] } as unknown as SqlRequest]);
+    // As a message arrives from another thread: whatever it holds.
+    const message: SqlRequest = JSON.parse('{"id":9,"op":"exec","name":"db","sql":42,"params":[]}');
+    const bad = await runner.submit([message]);
     expect(bad).toMatchObject([{ id: 9, ok: false }]);
     expect(oks(await runner.submit([query(10, 'SELECT 1')]))).toEqual([true]);
   });

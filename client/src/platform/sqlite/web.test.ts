@@ -134,7 +134,8 @@ describe('browser sqlite engine', () => {
 
   it('values that cannot be bound are refused before anything is sent', async () => {
     const { engine, workers } = setup();
-    const bad = [{ a: 1 }] as unknown as string[];
+    // A caller whose values came from outside, typed wrongly.
+    const bad: string[] = JSON.parse('[{"a":1}]');
     await expect(engine.execute('db', 'INSERT INTO t VALUES (?)', bad)).rejects.toThrow(/parameter 1 cannot be bound/);
     await tick();
     expect(workers.flatMap((w) => w.posted)).toEqual([]);

@@ -1,0 +1,75 @@
+import type { CompanyRow, UserRow } from './accounts';
+import type { Db } from './database';
+import { statements } from './statements';
+
+export interface FailureRow {
+  key: string;
+  failures: number;
+  first_at: number;
+  locked_until: number;
+  lockouts: number;
+}
+
+interface TokenLogin {
+  user: UserRow;
+  company: CompanyRow;
+  expires_at: number;
+}
+
+const q = statements((db) => ({
+  insertToken: db.prepare<[number, string, number, number]>('INSERT INTO login_token (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+  tokenUser: db.prepare<[string, number], { user_id: number; expires_at: number }>(
+    `SELECT t.user_id, t.expires_at FROM login_token t JOIN app_user u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.expires_at > ? AND u.disabled = 0 AND u.pwd_hash IS NOT NULL`,
+  ),
+  user: db.prepare<[number], UserRow>('SELECT * FROM app_user WHERE id = ?'),
+  company: db.prepare<[number], CompanyRow>('SELECT * FROM company WHERE id = ?'),
+  extendToken: db.prepare<[number, string]>('UPDATE login_token SET expires_at = ? WHERE token_hash = ?'),
+  revokeUser: db.prepare<[number]>('DELETE FROM login_token WHERE user_id = ?'),
+  dropExpired: db.prepare<[number]>('DELETE FROM login_token WHERE expires_at <= ?'),
+  failure: db.prepare<[string], FailureRow>('SELECT * FROM login_failure WHERE key = ?'),
+  putFailure: db.prepare<[string, number, number, number, number]>(
+    `INSERT INTO login_failure (key, failures, first_at, locked_until, lockouts) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
+                                     locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
+  ),
+  clearFailure: db.prepare<[string]>('DELETE FROM login_failure WHERE key = ?'),
+}));
+
+export function insertToken(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
+  q(db).insertToken.run(userId, tokenHash, now, expiresAt);
+}
+
+/** The enabled account and company a live token belongs to. */
+export function findTokenLogin(db: Db, tokenHash: string, now: number): TokenLogin | undefined {
+  const s = q(db);
+  const t = s.tokenUser.get(tokenHash, now);
+  if (!t) return undefined;
+  const user = s.user.get(t.user_id);
+  const company = user ? s.company.get(user.company_id) : undefined;
+  return user && company ? { user, company, expires_at: t.expires_at } : undefined;
+}
+
+export function extendToken(db: Db, tokenHash: string, expiresAt: number): void {
+  q(db).extendToken.run(expiresAt, tokenHash);
+}
+
+export function revokeUserTokens(db: Db, userId: number): void {
+  q(db).revokeUser.run(userId);
+}
+
+export function dropExpiredTokens(db: Db, now: number): void {
+  q(db).dropExpired.run(now);
+}
+
+export function getFailure(db: Db, key: string): FailureRow | undefined {
+  return q(db).failure.get(key);
+}
+
+export function putFailure(db: Db, f: FailureRow): void {
+  q(db).putFailure.run(f.key, f.failures, f.first_at, f.locked_until, f.lockouts);
+}
+
+export function clearFailure(db: Db, key: string): void {
+  q(db).clearFailure.run(key);
+}

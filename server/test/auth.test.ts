@@ -1,0 +1,146 @@
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOCKOUT, TOKEN_TTL_MS, passwordDigest, tokenHash } from '../src/auth';
+import { setAccountDisabled, setPassword } from '../src/services/accounts';
+import type { ServerContext } from '../src/services/context';
+import { ACCOUNTS, DIGEST, FakeClock, login, query, startServer, type Envelope, type TestServer } from './helpers';
+
+const GET_OPEN_ID = '/Tickets/KpApi/GetOpenId';
+const EMPLOYEES = '/Tickets/KpApi/WxGetEmployee';
+const WRONG = passwordDigest('000000');
+
+let clock: FakeClock;
+let server: TestServer;
+let logged: string[];
+beforeEach(async () => {
+  clock = new FakeClock();
+  logged = [];
+  const logStream = new PassThrough();
+  logStream.on('data', (chunk: Buffer) => logged.push(chunk.toString('utf8')));
+  server = await startServer({ now: clock.now, logger: true, logStream });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const ctx = (): ServerContext => server.app.getDecorator<ServerContext>('pieceContext');
+
+async function tokenOf(phone: string, digest = DIGEST): Promise<string> {
+  const reply = await server.get(GET_OPEN_ID, login(phone, digest));
+  expect(reply.Code).toBe(0);
+  const tracker = reply.OpenIdTracker as Record<string, unknown>;
+  return String(tracker.TPwd);
+}
+
+const userId = (phone: string) => query<{ id: number }>(server.dbPath, 'SELECT id FROM app_user WHERE login_phone = ?', phone)[0].id;
+const refusedLogin = (reply: Envelope) => reply.Code === 1 && !('OpenIdTracker' in reply) && !('DataLists' in reply);
+
+describe('login tokens', () => {
+  it('gives each login its own random token, stored only as its hash', async () => {
+    const a = await tokenOf(ACCOUNTS.employee);
+    const b = await tokenOf(ACCOUNTS.employee);
+    const c = await tokenOf(ACCOUNTS.supervisor);
+    expect(new Set([a, b, c]).size).toBe(3);
+    const rows = query<{ token_hash: string }>(server.dbPath, 'SELECT token_hash FROM login_token');
+    expect(rows.map((r) => r.token_hash).sort()).toEqual([a, b, c].map(tokenHash).sort());
+    for (const t of [a, b, c]) expect(JSON.stringify(rows)).not.toContain(t);
+    expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, a))).Code).toBe(0);
+  });
+
+  it.each([
+    ['another account', ACCOUNTS.supervisor],
+    ['an account of another company', ACCOUNTS.otherAdmin],
+    ['an unknown phone', '13000000000'],
+  ])('never authenticates %s with a token of one account', async (_what, phone) => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    expect(refusedLogin(await server.get(EMPLOYEES, login(phone, token)))).toBe(true);
+    expect(refusedLogin(await server.get(GET_OPEN_ID, login(phone, token)))).toBe(true);
+  });
+
+  it('expires a token, and an automatic login renews it', async () => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    clock.advance(TOKEN_TTL_MS - 1000);
+    const again = await tokenOf(ACCOUNTS.employee, token);
+    expect(again).toBe(token);
+    clock.advance(TOKEN_TTL_MS - 1000);
+    expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, token))).Code).toBe(0);
+    clock.advance(2000);
+    expect(refusedLogin(await server.get(EMPLOYEES, login(ACCOUNTS.employee, token)))).toBe(true);
+    // The password still logs in.
+    expect(await tokenOf(ACCOUNTS.employee)).not.toBe(token);
+  });
+
+  it('ends every token of an account when it is disabled', async () => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    await setAccountDisabled(ctx(), userId(ACCOUNTS.employee), true);
+    expect(refusedLogin(await server.get(EMPLOYEES, login(ACCOUNTS.employee, token)))).toBe(true);
+    expect(refusedLogin(await server.get(EMPLOYEES, login(ACCOUNTS.employee, DIGEST)))).toBe(true);
+    await setAccountDisabled(ctx(), userId(ACCOUNTS.employee), false);
+    expect(refusedLogin(await server.get(EMPLOYEES, login(ACCOUNTS.employee, token)))).toBe(true);
+    expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, DIGEST))).Code).toBe(0);
+  });
+
+  it('ends every token of an account when its password changes, and only the new password logs in', async () => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    const other = await tokenOf(ACCOUNTS.supervisor);
+    const fresh = passwordDigest('654321');
+    await setPassword(ctx(), userId(ACCOUNTS.employee), fresh);
+    expect(refusedLogin(await server.get(EMPLOYEES, login(ACCOUNTS.employee, token)))).toBe(true);
+    expect(refusedLogin(await server.get(EMPLOYEES, login(ACCOUNTS.employee, DIGEST)))).toBe(true);
+    expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, fresh))).Code).toBe(0);
+    expect((await server.get(EMPLOYEES, login(ACCOUNTS.supervisor, other))).Code).toBe(0);
+  });
+});
+
+describe('failed logins', () => {
+  const failure = (key: string) =>
+    query<{ failures: number; locked_until: number; lockouts: number }>(server.dbPath, 'SELECT failures, locked_until, lockouts FROM login_failure WHERE key = ?', key)[0];
+
+  it('locks a phone after repeated failures, refuses even the right password, then releases it', async () => {
+    for (let i = 0; i < LOCKOUT.phoneFailures; i++) {
+      expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, WRONG))).Msg).toBe('手机号码或密码错误');
+    }
+    expect(failure(`phone:${ACCOUNTS.employee}`)).toMatchObject({ locked_until: clock.ms + LOCKOUT.firstLockMs, lockouts: 1 });
+    expect(logged.join('')).toContain(`login locked for 60 s after repeated failures: phone:${ACCOUNTS.employee}`);
+    const locked = await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, DIGEST));
+    expect(refusedLogin(locked)).toBe(true);
+    expect(locked.Msg).toBe('登录失败次数过多, 请1分钟后再试');
+    // Other phones from the same address are not locked.
+    expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.supervisor, DIGEST))).Code).toBe(0);
+
+    clock.advance(LOCKOUT.firstLockMs - 1);
+    expect(refusedLogin(await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, DIGEST)))).toBe(true);
+    clock.advance(1);
+    expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, DIGEST))).Code).toBe(0);
+    expect(failure(`phone:${ACCOUNTS.employee}`)).toBeUndefined();
+  });
+
+  it('doubles the wait with each lockout of the same key', async () => {
+    const lockOnce = async () => {
+      for (let i = 0; i < LOCKOUT.phoneFailures; i++) await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, WRONG));
+    };
+    await lockOnce();
+    clock.advance(LOCKOUT.firstLockMs);
+    await lockOnce();
+    expect(failure(`phone:${ACCOUNTS.employee}`)).toMatchObject({ locked_until: clock.ms + 2 * LOCKOUT.firstLockMs, lockouts: 2 });
+    expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, DIGEST))).Msg).toBe('登录失败次数过多, 请2分钟后再试');
+  });
+
+  it('forgets failures older than the window', async () => {
+    for (let i = 0; i < LOCKOUT.phoneFailures - 1; i++) await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, WRONG));
+    clock.advance(LOCKOUT.windowMs + 1);
+    await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, WRONG));
+    expect(failure(`phone:${ACCOUNTS.employee}`)).toMatchObject({ failures: 1, locked_until: 0 });
+    expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, DIGEST))).Code).toBe(0);
+  });
+
+  it('locks an address that guesses many phones, while a valid token from there still works', async () => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    const from = '192.0.2.7';
+    for (let i = 0; i < LOCKOUT.addressFailures; i++) await server.get(GET_OPEN_ID, login(`1390000${String(i).padStart(4, '0')}`, WRONG), from);
+    expect(failure(`addr:${from}`)).toMatchObject({ lockouts: 1 });
+    expect(refusedLogin(await server.get(GET_OPEN_ID, login(ACCOUNTS.supervisor, DIGEST), from))).toBe(true);
+    expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.supervisor, DIGEST), '192.0.2.8')).Code).toBe(0);
+    expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, token), from)).Code).toBe(0);
+  });
+});
