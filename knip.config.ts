@@ -18,12 +18,10 @@ export default {
   ignoreExportsUsedInFile: true,
   // Parts built ahead of the screens now being written (printing, accounts, the test context):
   // each line goes once its first user lands.
-  ignore: ['client/src/printing/preview.ts', 'client/src/printing/PrintPreview.vue', 'client/src/platform/sqlite/fake.ts'],
+  ignore: ['client/src/platform/sqlite/fake.ts'],
   ignoreIssues: {
     'client/src/core/keys.ts': ['exports'],
     'client/src/core/userinfo.ts': ['types'],
-    'client/src/printing/{jobs,render}.ts': ['exports'],
-    'client/src/platform/bluetooth/web.ts': ['exports'],
     'server/src/auth.ts': ['exports'],
     'server/src/db/accounts.ts': ['exports'],
   },

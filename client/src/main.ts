@@ -20,6 +20,7 @@ import { createCameraScanner } from './platform/scanner/camera';
 import { createWedgeDetector } from './platform/scanner/wedge';
 import { createScanRouter } from './platform/scanner/router';
 import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
+import { browserBluetoothApi, createWebBluetooth } from './platform/bluetooth/web';
 
 // Diagnostic log lines; request fields arrive here with every password field already left out.
 const log = (line: string) => console.debug('[piece]', line);
@@ -58,6 +59,7 @@ const ctx: AppContext = {
   scanner,
   feedback: createWebFeedback(),
   wakeLock: createWebWakeLock(),
+  bluetooth: createWebBluetooth(browserBluetoothApi()),
   wedge: scans,
   log,
 };

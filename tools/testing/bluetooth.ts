@@ -81,6 +81,12 @@ export class EmulatedPrinters {
     });
   }
 
+  /** Ends the emulation; the browser's adapter is gone with it. */
+  async stop(): Promise<void> {
+    await this.cdp.send('BluetoothEmulation.disable');
+    await this.cdp.detach();
+  }
+
   /** All bytes written to one characteristic, joined. */
   joined(uuid: string): Buffer {
     return Buffer.concat(this.writes.filter((w) => w.uuid === uuid).map((w) => w.bytes));

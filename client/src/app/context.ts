@@ -11,6 +11,7 @@ import type { Scanner } from '../platform/scanner/types';
 import type { ScanRouter } from '../platform/scanner/router';
 import type { Feedback, WakeLock } from '../platform/feedback/types';
 import type { LocalDb } from '../core/localdb/types';
+import type { Bluetooth } from '../platform/bluetooth/types';
 
 /** Everything a screen may touch, wired once in main.ts (fakes in tests). */
 export interface AppContext {
@@ -28,6 +29,8 @@ export interface AppContext {
   scanner: Scanner;
   feedback: Feedback;
   wakeLock: WakeLock;
+  /** Bluetooth Low Energy, for printers. */
+  bluetooth: Bluetooth;
   /** The hardware scan key's scans go to the handler set by the screen on top, if any. */
   wedge: Pick<ScanRouter, 'setHandler'>;
   log: (line: string) => void;

@@ -18,7 +18,7 @@ export const PAGES = [
   { path: 'pages/barcode/sharedapp', title: '邀请员工', load: placeholder },
   { path: 'pages/barcode/parameter', title: '系统参数', load: placeholder },
   { path: 'pages/barcode/ticket', title: '工序模板', load: placeholder },
-  { path: 'pages/barcode/list', title: '工单管理', load: placeholder },
+  { path: 'pages/barcode/list', title: '工单管理', load: () => import('../printing/WorkOrdersPage.vue') },
   { path: 'pages/barcode/createticket', title: '裁床编菲', load: placeholder },
   { path: 'pages/barcode/barcodeorder', title: '工票记录', load: placeholder },
   { path: 'pages/barcode/barcodepaylist', title: '员工工资', load: placeholder },

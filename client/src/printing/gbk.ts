@@ -129,3 +129,10 @@ export function gbk(): GbkEncoder {
   shared ??= createGbkEncoder();
   return shared;
 }
+
+/** Builds the table while the page is idle, so the first preview or job does not wait for it. */
+export function warmGbk(): void {
+  if (shared) return;
+  const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
+  idle(() => void gbk());
+}

@@ -11,6 +11,7 @@ import { createMyRequest } from '../core/request';
 import { defineSessionStore } from '../core/session';
 import type { UserInfo } from '../core/userinfo';
 import { createFakeCredentials } from '../platform/credentials/fake';
+import { createFakeBluetooth, type FakeBluetooth, type FakePrinter } from '../platform/bluetooth/fake';
 import { createFakeFeedback, createFakeWakeLock, type FakeFeedback, type FakeWakeLock } from '../platform/feedback/fake';
 import { createFakeHttp, pathOf, type FakeAnswer, type FakeHttp } from '../platform/http/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
@@ -48,6 +49,8 @@ export interface TestOptions {
   /** Answers to the modal message boxes (confirm once they run out). */
   modals?: ModalScript;
   config?: Partial<AppConfig>;
+  /** Bluetooth printers in reach (the chooser picks the first). */
+  printers?: FakePrinter[];
   /** The address the app was opened with. */
   url?: string;
 }
@@ -60,6 +63,7 @@ export interface Fakes {
   localDb: FakeLocalDb;
   feedback: FakeFeedback;
   wakeLock: FakeWakeLock;
+  bluetooth: FakeBluetooth;
   scanner: FakeScanner;
   history: FakeHistory;
   /** Diagnostic log lines. */
@@ -83,6 +87,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const localDb = createFakeLocalDb();
   const feedback = createFakeFeedback();
   const wakeLock = createFakeWakeLock();
+  const bluetooth = createFakeBluetooth(options.printers);
   const scanner = createFakeScanner(...(options.scans ?? []));
   const history = fakeHistory(options.url);
   const log: string[] = [];
@@ -114,12 +119,13 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     scanner,
     feedback,
     wakeLock,
+    bluetooth,
     wedge: scans,
     log: logLine,
     ...ports,
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, scanner, history, log, scans },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, bluetooth, scanner, history, log, scans },
   };
 }
