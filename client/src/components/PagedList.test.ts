@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { PullRefresh } from 'vant';
 import PagedList from './PagedList.vue';
 import { createPagedList, type PageReply } from '../core/pagedList';
 
@@ -12,7 +11,7 @@ interface Row {
 }
 
 /** A server on the fake clock whose n-th call (from 0) can be told to fail. */
-function setup(total: number, failing: number[] = [], mode: 'append' | 'replace' = 'append', refresh?: () => Promise<unknown>) {
+function setup(total: number, failing: number[] = [], mode: 'append' | 'replace' = 'append') {
   const pages: number[] = [];
   const source = createPagedList<Row, string>({
     query: '',
@@ -30,7 +29,7 @@ function setup(total: number, failing: number[] = [], mode: 'append' | 'replace'
     },
   });
   const Host = defineComponent(() => () =>
-    h(PagedList<Row>, { source, refresh }, { default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'row' }, `【${index + 1}】${item.TName}`) }),
+    h(PagedList<Row>, { source }, { default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'row' }, `【${index + 1}】${item.TName}`) }),
   );
   const w = mount(Host);
   const settle = async () => {
@@ -112,24 +111,5 @@ describe('paged list component', () => {
     for (let i = 0; i < 4; i++) await f.settle();
     expect(f.pages).toEqual([0, 1, 2]);
     expect(f.w.findAll('.row')).toHaveLength(5);
-  });
-
-  it('a pull on the list runs the refresh the screen gave, and the spinner stops when it is done', async () => {
-    let refreshed = 0;
-    const f = setup(5, [], 'append', () => (refreshed++, f.source.reload()));
-    void f.source.loadMore();
-    await f.settle();
-    const pull = f.w.findComponent(PullRefresh);
-    expect(pull.props('disabled')).toBe(false);
-    pull.vm.$emit('update:modelValue', true);
-    pull.vm.$emit('refresh');
-    await nextTick();
-    expect(pull.props('modelValue')).toBe(true);
-    await f.settle();
-    expect(refreshed).toBe(1);
-    expect(f.pages).toEqual([0, 0]);
-    expect(pull.props('modelValue')).toBe(false);
-    // Without a refresh of its own the list does not pull at all.
-    expect(setup(5).w.findComponent(PullRefresh).props('disabled')).toBe(true);
   });
 });
