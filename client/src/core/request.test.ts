@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createMyRequest, redact, TransportFailure, TOAST_REFUSED, TOAST_UNREACHABLE } from './request';
-import type { HttpAnswer, HttpRequest } from '../platform/http/types';
+import type { HttpAnswer } from '../platform/http/types';
 import { TransportError } from '../platform/http/types';
+import { createFakeHttp, type FakeHandler } from '../platform/http/fake';
 import type { ToastOptions } from '../platform/ui/types';
 
-function setup(answer: (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>) {
+function setup(answer: FakeHandler) {
+  const http = createFakeHttp(answer);
+  // The toasts as the client asks for them, before any defaults of the UI.
   const toasts: ToastOptions[] = [];
   const loading: string[] = [];
-  const sent: HttpRequest[] = [];
   const logs: string[] = [];
   let base = 'http://a.example';
   const myRequest = createMyRequest({
-    http: { send: async (req) => (sent.push(req), answer(req)) },
+    http,
     ui: {
       toast: (t) => toasts.push(t),
       showLoading: (text) => loading.push('show:' + text),
@@ -21,7 +23,7 @@ function setup(answer: (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>) {
     getBaseUrl: () => base,
     log: (l) => logs.push(l),
   });
-  return { myRequest, toasts, loading, sent, logs, setBase: (b: string) => (base = b) };
+  return { myRequest, toasts, loading, sent: http.requests, logs, setBase: (b: string) => (base = b) };
 }
 
 const body = (value: unknown): HttpAnswer => ({ status: 200, body: typeof value === 'string' ? value : JSON.stringify(value) });
