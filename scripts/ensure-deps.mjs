@@ -7,6 +7,7 @@ const root = new URL('..', import.meta.url);
 const manifest = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
 const wanted = { ...manifest.dependencies, ...manifest.devDependencies };
 
+/** @param {string} name */
 function installedVersion(name) {
   const file = new URL(`node_modules/${name}/package.json`, root);
   if (!existsSync(file)) return undefined;
