@@ -30,10 +30,20 @@ export async function saveDefaults(page: Page, choice: { workPos: string; skus: 
   await expect(home(page)).toBeVisible();
 }
 
-/** A handheld's scan key: the code typed fast, then Enter. */
+/**
+ * A handheld's scan key: the code as one fast burst of keys, then Enter. The burst is sent
+ * from inside the page, as the scanner's driver does, so that a busy test machine cannot
+ * stretch the gaps between keys until they read as typing.
+ */
 export async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 2 });
-  await page.keyboard.press('Enter');
+  await page.evaluate((text) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...text, 'Enter']) {
+      const init = { key, bubbles: true, cancelable: true };
+      target.dispatchEvent(new KeyboardEvent('keydown', init));
+      target.dispatchEvent(new KeyboardEvent('keyup', init));
+    }
+  }, code);
 }
 
 const TAB_PATHS: Record<string, string> = { 首页: 'pages/index/index', 扫码: 'pages/barcode/offlinesqlite', 记录: 'pages/barcode/myscan', 我的: 'pages/user/user' };
