@@ -1,7 +1,5 @@
 import type { PageDef } from './navigator';
 
-const placeholder = () => import('./PlaceholderPage.vue');
-
 /** The screens, in the order they are registered. */
 export const PAGES = [
   { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true, load: () => import('../home/HomePage.vue') },
