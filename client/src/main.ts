@@ -64,5 +64,10 @@ const ctx: AppContext = {
   log,
 };
 installContext(app, ctx);
-launch(ctx);
+launch(ctx, {
+  onOnline: (listener) => window.addEventListener('online', listener),
+  // The database worker and its wasm wait until the first screen is painted; a screen that
+  // needs the log earlier opens it itself.
+  deferDatabase: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
+});
 app.mount('#app');
