@@ -16,13 +16,11 @@ export default {
   project: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**/*.{mjs,ts}', 'bench/**/*.{ts,vue}', 'e2e/**/*.ts', 'tools/**/*.ts'],
   // An export its own file uses is live code; only exports nobody uses are reported.
   ignoreExportsUsedInFile: true,
-  // Parts built ahead of the screens now being written (printing, accounts, the test context):
+  // Parts built ahead of the screens now being written (printing, accounts):
   // each line goes once its first user lands.
-  ignore: ['client/src/platform/sqlite/fake.ts'],
   ignoreIssues: {
     'client/src/core/keys.ts': ['exports'],
     'client/src/core/userinfo.ts': ['types'],
-    'server/src/auth.ts': ['exports'],
     'server/src/db/accounts.ts': ['exports'],
   },
 } satisfies KnipConfig;

@@ -20,6 +20,7 @@ import { createCameraScanner } from './platform/scanner/camera';
 import { createWedgeDetector } from './platform/scanner/wedge';
 import { createScanRouter } from './platform/scanner/router';
 import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
+import { createWebFileSaver } from './platform/files/web';
 import { browserBluetoothApi, createWebBluetooth } from './platform/bluetooth/web';
 
 // Diagnostic log lines; request fields arrive here with every password field already left out.
@@ -59,6 +60,7 @@ const ctx: AppContext = {
   scanner,
   feedback: createWebFeedback(),
   wakeLock: createWebWakeLock(),
+  files: createWebFileSaver(),
   bluetooth: createWebBluetooth(browserBluetoothApi()),
   wedge: scans,
   log,

@@ -8,6 +8,8 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, repoRoot, process.cwd());
+  // Stored times are local times of this zone, and record lists read days in it.
+  process.env.TZ = settings.timeZone;
   const app = await buildApp({
     dbPath: settings.dbPath,
     distDir: settings.distDir,

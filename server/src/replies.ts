@@ -2,6 +2,9 @@
 import type { CompanyRow, UserRow } from './db/accounts';
 import type { BarcodeRow, ParameterRow, SkuRow, TicketRow } from './db/catalogue';
 import type { PricedSkuRow } from './db/bundles';
+import type { RecordListRow } from './db/records';
+import type { EmployeeTotal, PayRow } from './db/wages';
+import { priceYuan, yuan } from './services/lists';
 
 export function companyRecord(c: CompanyRow) {
   return {
@@ -87,6 +90,72 @@ export function skuRecord(s: SkuRow, recordedBy: string | undefined) {
     TSort: s.t_sort,
     TIsScanned: recordedBy !== undefined,
     TScanName: recordedBy ?? '',
+  };
+}
+
+/** A piece record of the record lists; price and amount left out when they are hidden from the caller. */
+export function pieceRecordReply(r: RecordListRow, tUserId1: string, hidePrices: boolean) {
+  const bundle = `${r.b_no} ${r.b_name}`;
+  const row: Record<string, unknown> = {
+    Id: r.id,
+    TGuid: r.t_guid,
+    TUserId1: tUserId1,
+    TType: r.b_type,
+    TStyle: r.b_style,
+    TName: r.t_sku_name,
+    TSkuName: r.t_sku_name,
+    BarcodeTName: bundle,
+    TBarcodeName: bundle,
+    TNo: r.b_no,
+    TSn: r.b_sn,
+    TColor: r.b_color,
+    TSize: r.b_size,
+    TQuantity: r.t_quantity,
+    TDt: r.t_dt,
+    TStatus: r.t_status,
+    TEmployeeId: r.employee_id,
+    FirstName: r.employee_name,
+    TEmployeeNo: r.employee_no,
+    TPosterName: r.poster_name,
+    TGroupName: r.t_group_name,
+    TWorkPos: r.t_work_pos,
+    TLineName: r.t_line_name,
+    ISkuType: r.i_sku_type,
+  };
+  if (!hidePrices) {
+    row.TPrice = priceYuan(r.price_e4);
+    row.TAmt = yuan(r.amount_cents);
+  }
+  return row;
+}
+
+/** A wage record (BarcodePay); amounts in yuan from whole cents. */
+export function payReply(p: PayRow) {
+  return {
+    Id: p.id,
+    TNo: p.t_no,
+    TUserId: p.user_id,
+    TName: p.first_name,
+    TEmployeeNo: p.employee_no,
+    TDtBegin: p.t_dt_begin,
+    TDtEnd: p.t_dt_end,
+    TAmt: yuan(p.amt_cents),
+    TQuantity: p.t_quantity,
+    TRecords: p.t_records,
+    TStatus: p.t_status,
+    TDt: p.t_dt,
+  };
+}
+
+/** One employee's pieces and pay over a query or a period. */
+export function employeeTotalReply(t: EmployeeTotal) {
+  return {
+    TUserId: t.employee_id,
+    TName: t.first_name,
+    TEmployeeNo: t.employee_no,
+    TRecords: t.records,
+    TQuantity: t.quantity,
+    TAmt: yuan(t.cents),
   };
 }
 

@@ -21,7 +21,9 @@ import { hashDigest, passwordDigest } from './auth';
 import { ROLE, insertCompany, insertUser, type UserRow } from './db/accounts';
 import { insertBarcode, insertParameter, insertTicket, listSkus, type BarcodeRow, type TicketRow } from './db/catalogue';
 import { getMeta, localDateTime, setMeta, type Db } from './db/database';
-import { insertPay, insertPiece } from './db/pieces';
+import { insertPiece } from './db/pieces';
+import { setPayStatus } from './db/wages';
+import { readPeriod, settleInTransaction } from './services/wages';
 import type { CompanySettings } from './services/context';
 import { DEFAULT_PARAMETERS } from './services/parameters';
 
@@ -110,9 +112,9 @@ function seedDemo(db: Db, demoCompany: string, demoPhone: string, demoHash: stri
       tGuid: seedGuid(`user:${phone}`),
     });
   };
-  account(demoPhone, '演示管理员', ROLE.admin, demoHash, { t_dept: '管理部', t_no: 'A001', is_worker: 0 });
+  const admin = account(demoPhone, '演示管理员', ROLE.admin, demoHash, { t_dept: '管理部', t_no: 'A001', is_worker: 0 });
   account('18800001', '王主任', ROLE.supervisor, extraHash, { t_dept: '车缝部', t_no: 'S001', is_worker: 0 });
-  account('18800009', '孙会计', ROLE.accountant, extraHash, { t_dept: '财务部', t_no: 'F001', is_worker: 0 });
+  const accountant = account('18800009', '孙会计', ROLE.accountant, extraHash, { t_dept: '财务部', t_no: 'F001', is_worker: 0 });
   const workers = WORKERS.map((w) =>
     account(w.phone, w.name, ROLE.employee, w.canLogin ? extraHash : null, { t_dept: w.dept, t_no: w.no, is_worker: 1 }),
   ).filter((w): w is UserRow => w !== undefined);
@@ -191,7 +193,7 @@ function seedDemo(db: Db, demoCompany: string, demoPhone: string, demoHash: stri
   // and T0003 锁边 already settled in a wage record.
   const shirtSkus = listSkus(db, shirt.id);
   const sku = (name: string) => shirtSkus.find((s) => s.t_name === name);
-  const piece = (b: BarcodeRow, name: string, w: UserRow | undefined, status = 0, payId: number | null = null) => {
+  const piece = (b: BarcodeRow, name: string, w: UserRow | undefined, tDt?: string) => {
     const s = sku(name);
     if (!s || !w) return;
     insertPiece(db, {
@@ -210,21 +212,45 @@ function seedDemo(db: Db, demoCompany: string, demoPhone: string, demoHash: stri
       iSkuType: 1,
       tQuantity: b.t_quantity,
       tPrice: s.t_price,
-      tStatus: status,
-      payId,
+      tDt,
     });
   };
-  const [xiaohong, zhangwei, wangfang] = workers;
+  const [xiaohong, zhangwei, wangfang, liuyang, chenjing, yanglei, zhaomin] = workers;
   piece(bundles[0], '上领', xiaohong);
   piece(bundles[0], '合肩', zhangwei);
   piece(bundles[1], '上领', xiaohong);
-  if (wangfang) {
-    const now = localDateTime();
-    const monthStart = `${now.slice(0, 8)}01 00:00:00`;
-    const amount = Math.round(bundles[2].t_quantity * (sku('锁边')?.t_price ?? 0) * 100) / 100;
-    const payId = insertPay(db, { companyId: demo.id, userId: wangfang.id, tNo: 'P0001', tDtBegin: monthStart, tDtEnd: now, tAmt: amount });
-    piece(bundles[2], '锁边', wangfang, 1, payId);
-  }
+
+  // Last month, settled, one wage record already paid; this month, open. T0001 keeps its
+  // other processes free to be counted.
+  const now = localDateTime();
+  const at = (monthOffset: number, day: number, time: string): string => {
+    const [y, m] = now.split('-').map(Number);
+    const first = new Date(y, m - 1 + monthOffset, 1);
+    const last = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+    const text = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(Math.min(day, last)).padStart(2, '0')} ${time}`;
+    return text > now ? now : text;
+  };
+  const lastMonth: [BarcodeRow, string, UserRow | undefined, number][] = [
+    [bundles[2], '锁边', wangfang, 3],
+    [bundles[1], '合肩', xiaohong, 5],
+    [bundles[2], '上领', zhangwei, 8],
+    [bundles[1], '上袖', xiaohong, 12],
+    [bundles[2], '合肩', liuyang, 18],
+  ];
+  for (const [b, name, w, day] of lastMonth) piece(b, name, w, at(-1, day, '10:30:00'));
+  const period = readPeriod(at(-1, 1, '00:00:00').slice(0, 10), at(-1, 31, '00:00:00').slice(0, 10));
+  const settled = settleInTransaction(db, demo.id, (accountant ?? admin)?.id ?? 0, period, now);
+  const paid = settled.pays.find((p) => p.user_id === wangfang?.id);
+  if (paid) setPayStatus(db, paid.id, 1);
+  const thisMonth: [BarcodeRow, string, UserRow | undefined, number][] = [
+    [bundles[1], '锁边', wangfang, 1],
+    [bundles[2], '上袖', xiaohong, 2],
+    [bundles[1], '钉扣', chenjing, 3],
+    [bundles[2], '钉扣', xiaohong, 5],
+    [bundles[1], '整烫', yanglei, 7],
+    [bundles[2], '整烫', zhaomin, 9],
+  ];
+  for (const [b, name, w, day] of thisMonth) piece(b, name, w, at(0, day, '09:15:00'));
 
   const other = insertCompany(db, { tUserId1: OTHER_COMPANY, tCorp: '样板服装公司', configCorp: '11', corpType: 3 });
   insertUser(db, {

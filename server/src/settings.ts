@@ -44,6 +44,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   testHooks: boolean;
   logRequests: boolean;
+  /** The zone whose local dates the server stores and reads (IANA name). */
+  timeZone: string;
 }
 
 const COMPANY_ID = /^R\d{9}$/;
@@ -107,6 +109,12 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
   if (seedDemo && (demoPhone === '' || demoPassword === '')) {
     throw new Error('The demonstration account is not set: DEMO_PHONE and DEMO_PASSWORD (or VITE_DEMO_PHONE / VITE_DEMO_PASSWORD in .env)');
   }
+  const timeZone = pick('TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as Asia/Shanghai, not "${timeZone}"`);
+  }
   return {
     port: Number(portText),
     host,
@@ -121,5 +129,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
     allowedOrigins: origins(pick('ALLOWED_ORIGINS', '')),
     testHooks: env.PIECE_TEST_HOOKS === '1',
     logRequests: env.LOG_REQUESTS === '1',
+    timeZone,
   };
 }

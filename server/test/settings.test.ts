@@ -61,6 +61,13 @@ describe('server settings', () => {
     expect(() => loadSettings({ DEMO_COMPANY: 'X1' }, repoWith('VITE_DEMO_PHONE=1\nVITE_DEMO_PASSWORD=2\n'), '/x')).toThrow(/demoCompany/);
   });
 
+  it('reads the time zone of local dates, Asia/Shanghai unless told, and refuses an unknown one', () => {
+    const root = repoWith('VITE_DEMO_PHONE=1\nVITE_DEMO_PASSWORD=2\n');
+    expect(loadSettings({}, root, '/x').timeZone).toBe('Asia/Shanghai');
+    expect(loadSettings({ TIME_ZONE: 'Europe/Berlin' }, root, '/x').timeZone).toBe('Europe/Berlin');
+    expect(() => loadSettings({ TIME_ZONE: 'Mars/Base' }, root, '/x')).toThrow(/TIME_ZONE/);
+  });
+
   it('reads quoted values and ignores malformed lines', () => {
     expect(parseDotenv('A="x y"\nB=\'z\'\n=nokey\nnot a line\nC=1 # note\nexport D=4')).toEqual({ A: 'x y', B: 'z', C: '1', D: '4' });
   });

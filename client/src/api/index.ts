@@ -3,4 +3,6 @@
 export * as account from './account';
 export * as counting from './counting';
 export * as parameters from './parameters';
+export * as records from './records';
+export * as wages from './wages';
 export { callerFields } from './caller';

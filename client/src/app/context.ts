@@ -10,6 +10,7 @@ import type { Ui } from '../platform/ui/types';
 import type { Scanner } from '../platform/scanner/types';
 import type { ScanRouter } from '../platform/scanner/router';
 import type { Feedback, WakeLock } from '../platform/feedback/types';
+import type { FileSaver } from '../platform/files/types';
 import type { LocalDb } from '../core/localdb/types';
 import type { Bluetooth } from '../platform/bluetooth/types';
 
@@ -29,6 +30,7 @@ export interface AppContext {
   scanner: Scanner;
   feedback: Feedback;
   wakeLock: WakeLock;
+  files: FileSaver;
   /** Bluetooth Low Energy, for printers. */
   bluetooth: Bluetooth;
   /** The hardware scan key's scans go to the handler set by the screen on top, if any. */

@@ -13,6 +13,7 @@ import type { UserInfo } from '../core/userinfo';
 import { createFakeCredentials } from '../platform/credentials/fake';
 import { createFakeBluetooth, type FakeBluetooth, type FakePrinter } from '../platform/bluetooth/fake';
 import { createFakeFeedback, createFakeWakeLock, type FakeFeedback, type FakeWakeLock } from '../platform/feedback/fake';
+import { createFakeFileSaver, type FakeFileSaver } from '../platform/files/fake';
 import { createFakeHttp, pathOf, type FakeAnswer, type FakeHttp } from '../platform/http/fake';
 import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
 import { createScanRouter, type ScanRouter } from '../platform/scanner/router';
@@ -63,6 +64,7 @@ export interface Fakes {
   localDb: FakeLocalDb;
   feedback: FakeFeedback;
   wakeLock: FakeWakeLock;
+  files: FakeFileSaver;
   bluetooth: FakeBluetooth;
   scanner: FakeScanner;
   history: FakeHistory;
@@ -87,6 +89,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const localDb = createFakeLocalDb();
   const feedback = createFakeFeedback();
   const wakeLock = createFakeWakeLock();
+  const files = createFakeFileSaver();
   const bluetooth = createFakeBluetooth(options.printers);
   const scanner = createFakeScanner(...(options.scans ?? []));
   const history = fakeHistory(options.url);
@@ -119,6 +122,7 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     scanner,
     feedback,
     wakeLock,
+    files,
     bluetooth,
     wedge: scans,
     log: logLine,
@@ -126,6 +130,6 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, bluetooth, scanner, history, log, scans },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, bluetooth, scanner, history, log, scans },
   };
 }

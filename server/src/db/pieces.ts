@@ -20,6 +20,8 @@ export interface PieceRow {
   i_sku_type: number;
   t_quantity: number;
   t_price: number;
+  price_e4: number;
+  amount_cents: number;
   t_status: number;
   pay_id: number | null;
   t_dt: string;
@@ -36,19 +38,16 @@ const q = statements((db) => ({
      WHERE p.barcode_id = ? ORDER BY p.id`,
   ),
   insertPiece: db.prepare<
-    [string, number, number, number | null, string, number, number, string, string, string, string, string, string, number, number, number, number, number | null, string]
+    [string, number, number, number | null, string, number, number, string, string, string, string, string, string, number, number, number, number, number, number | null, string]
   >(
     `INSERT INTO piece_record (t_guid, company_id, barcode_id, sku_id, t_sku_name, employee_id, poster_id, t_group, t_group_name,
-                               t_work_pos, t_line_no, t_line_name, t_barcode_record_guid, i_sku_type, t_quantity, t_price,
+                               t_work_pos, t_line_no, t_line_name, t_barcode_record_guid, i_sku_type, t_quantity, t_price, price_e4,
                                t_status, pay_id, t_dt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (barcode_id, t_sku_name) DO NOTHING`,
   ),
   pieceById: db.prepare<[number], PieceRow>('SELECT * FROM piece_record WHERE id = ?'),
   deleteOpen: db.prepare<[number]>('DELETE FROM piece_record WHERE id = ? AND t_status = 0'),
-  insertPay: db.prepare<[number, number, string, string, string, number, string]>(
-    'INSERT INTO pay (company_id, user_id, t_no, t_dt_begin, t_dt_end, t_amt, t_status, t_dt) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
-  ),
 }));
 
 /** Processes already recorded on a bundle, with the employee who did each. */
@@ -72,8 +71,17 @@ export interface NewPiece {
   iSkuType: number;
   tQuantity: number;
   tPrice: number;
+  /** The price in ten-thousandths of a yuan, exact; from `tPrice` when not given. */
+  priceE4?: number;
   tStatus?: number;
   payId?: number | null;
+  /** When the work was counted; now when not given. */
+  tDt?: string;
+}
+
+/** A price in yuan as ten-thousandths: 0.35 → 3500. */
+export function priceToE4(price: number): number {
+  return Math.round(price * 10000);
 }
 
 /** Records one process of a bundle; false when that process is already recorded. */
@@ -95,9 +103,10 @@ export function insertPiece(db: Db, p: NewPiece): boolean {
     p.iSkuType,
     p.tQuantity,
     p.tPrice,
+    p.priceE4 ?? priceToE4(p.tPrice),
     p.tStatus ?? 0,
     p.payId ?? null,
-    localDateTime(),
+    p.tDt ?? localDateTime(),
   );
   return info.changes === 1;
 }
@@ -109,19 +118,4 @@ export function getPiece(db: Db, id: number): PieceRow | undefined {
 /** Deletes an open record; false when it was settled or is gone meanwhile. */
 export function deleteOpenPiece(db: Db, id: number): boolean {
   return q(db).deleteOpen.run(id).changes === 1;
-}
-
-export interface NewPay {
-  companyId: number;
-  userId: number;
-  tNo: string;
-  tDtBegin: string;
-  tDtEnd: string;
-  tAmt: number;
-}
-
-/** A wage record, requested (status 0); its id. */
-export function insertPay(db: Db, p: NewPay): number {
-  const info = q(db).insertPay.run(p.companyId, p.userId, p.tNo, p.tDtBegin, p.tDtEnd, p.tAmt, localDateTime());
-  return Number(info.lastInsertRowid);
 }

@@ -3,6 +3,7 @@ import { apiRoute, field, type Fields } from '../api';
 import { barcodeRecord, skuRecord } from '../replies';
 import { bundleProcesses, deletePiece, postPieces, type PostInput } from '../services/booking';
 import type { ServerContext } from '../services/context';
+import { changedRecords, pricesHiddenFor } from '../services/records';
 import { workTickets } from '../services/tickets';
 
 function postInput(fields: Fields): PostInput {
@@ -61,6 +62,7 @@ export function registerCountingRoutes(app: FastifyInstance, ctx: ServerContext)
   apiRoute(app, '/Tickets/KpApi/DeleteBarcodeOrder', async ({ fields, request }) => {
     const caller = await ctx.auth.login(fields, request.ip);
     const id = await deletePiece(ctx, caller, field(fields, 'Id'));
-    return { Msg: '删除成功', Id: id };
+    // The work-ticket records screen reads the reply as a list: the record is gone from it.
+    return { Msg: '删除成功', Id: id, DataLists: [], QueryInfo: changedRecords([], pricesHiddenFor(caller)) };
   });
 }

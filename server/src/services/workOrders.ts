@@ -14,33 +14,22 @@ import {
 } from '../db/workOrders';
 import { ApiError, CODE, hasControlChars } from '../errors';
 import type { ServerContext } from './context';
+import { bundleNumber, containsPattern, filterText as filterOfLists, nextDay } from './lists';
 
 export const ITEMS_PAGE = 20;
 const MAX_ITEMS_PAGE = 200;
 const MAX_PAGE = 1_000_000;
 const MAX_QUANTITY = 1_000_000;
 const MAX_NAME = 100;
-const MAX_FILTER = 50;
 
 /** Who may see and edit work orders: the roles that see the home entry. */
 const WORK_ORDER_ROLE = ROLE.employee;
-
-/** A LIKE pattern matching the text anywhere, its own % and _ taken literally. */
-export function containsPattern(text: string): string {
-  return text === '' ? '' : `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 function isDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-}
-
-/** The day after a YYYY-MM-DD date, same form. */
-export function nextDay(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }
 
 function dateField(fields: Fields, name: string): string {
@@ -52,18 +41,8 @@ function dateField(fields: Fields, name: string): string {
   return day;
 }
 
-/** A bundle number bound: "5", "0005" and "T0005" all name bundle number 5. */
-export function bundleNumber(text: string): number | null {
-  if (text === '') return null;
-  const m = /^[A-Za-z]*-?0*(\d{1,9})$/.exec(text);
-  if (!m) throw new ApiError(CODE.badInput, '编号格式错误');
-  return Number(m[1]);
-}
-
 function filterText(fields: Fields, name: string): string {
-  const text = field(fields, name);
-  if (text.length > MAX_FILTER) throw new ApiError(CODE.badInput, '查询条件过长');
-  return text;
+  return filterOfLists(field(fields, name));
 }
 
 function whole(fields: Fields, name: string, fallback: number, max: number): number {

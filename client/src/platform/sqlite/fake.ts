@@ -1,2 +1,0 @@
-// Tests use real SQLite, in memory.
-export { createNodeSqlite as createFakeSqlite } from './node';
