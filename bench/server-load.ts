@@ -8,6 +8,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { freePort } from '../tools/testing/ports';
 import { ServerProcess } from '../tools/testing/server';
 import { openDatabase, type Db } from '../server/src/db/database';
@@ -19,13 +20,19 @@ import { loadSettings } from '../server/src/settings';
 import { bounded, ms, quantile, table, type Row } from './stats';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
+const CLIENT_FILE = fileURLToPath(new URL('./post-client.mjs', import.meta.url));
 const settings = loadSettings(process.env, repo, repo);
 const CONNECTIONS = 50;
+/** Client threads the connections are spread over, so the client is not what limits the rate. */
+const CLIENT_THREADS = 5;
 const PROCESSES = 40;
 const PAIRS = PROCESSES / 2;
 const WARMUP_POSTS = 1000;
 const POSTS = 30_000;
 const BIG_PIECES = 1_000_000;
+const ABUSE_POSTS = 10_000;
+const GUESSES = 3000;
+const PROBES = 40;
 const FLOOR_GROUP = CONNECTIONS;
 const TARGET_RATE = 3000;
 const TARGET_P99_MS = 20;
@@ -45,6 +52,7 @@ interface Fixture {
   employeeId: number;
   dbPath: string;
   seedMs: number;
+  bundleCount: number;
 }
 
 /**
@@ -72,26 +80,29 @@ async function fixture(pieces: number, bundlesNeeded: number, floorNeeded: numbe
       .all(ticket.id);
     const bundle = (no: string) =>
       insertBarcode(db, { companyId: company.id, ticketId: ticket.id, tNo: no, tStyle: 'BENCH', tName: `BENCH-${no}`, tQuantity: 20, tNum2: 1, tSn: '9' });
-    const addPiece = db.prepare(
+    // Filler bundles and their records in two set-based statements: SQLite
+    // generates the rows itself, ids ascending as time-ordered ids would be.
+    const fillers = Math.ceil(pieces / PROCESSES);
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+       INSERT INTO barcode (t_guid, company_id, ticket_id, t_no, t_style, t_name, t_quantity, t_quantity_b, t_num2, t_sn, t_dt)
+       SELECT printf('00000000-0000-7000-9000-%012d', i), ?, ?, 'F' || i, 'BENCH', 'BENCH-F' || i, 20, 20, 1, '9', '2026-01-01 08:00:00' FROM n`,
+    ).run(Math.max(fillers, 1), company.id, ticket.id);
+    db.prepare(
       `INSERT INTO piece_record (t_guid, company_id, barcode_id, sku_id, t_sku_name, employee_id, poster_id, t_quantity, t_price, t_dt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 20, ?, '2026-01-01 08:00:00')`,
-    );
-    let n = 0;
-    for (let b = 0; n < pieces; b++) {
-      const filler = bundle(`F${b}`);
-      for (const sku of skus) {
-        if (n >= pieces) break;
-        addPiece.run(`00000000-0000-7000-8000-${String(n).padStart(12, '0')}`, company.id, filler.id, sku.id, sku.name, employeeId, employeeId, sku.price);
-        n++;
-      }
-    }
+       SELECT printf('00000000-0000-7000-8000-%012d', b.id * 100 + s.t_sort), b.company_id, b.id, s.id, s.t_name, ?, ?, 20, s.t_price, '2026-01-01 08:00:00'
+         FROM barcode b JOIN ticket_sku s ON s.ticket_id = b.ticket_id
+        WHERE b.company_id = ? AND b.ticket_id = ? AND b.t_no LIKE 'F%'
+        ORDER BY b.id, s.t_sort LIMIT ?`,
+    ).run(employeeId, employeeId, company.id, ticket.id, pieces);
     const fresh = Array.from({ length: bundlesNeeded }, (_, i) => bundle(`N${i}`).t_guid);
     const floor = Array.from({ length: floorNeeded }, (_, i) => ({ id: bundle(`L${i}`).id, skus }));
     return { fresh, floor };
   })();
   const seedMs = performance.now() - t0;
+  const bundleCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM barcode WHERE company_id = ?').get(company.id)?.n ?? 0;
   db.close();
-  return { server, bundles: made.fresh, floorBundles: made.floor, companyId: company.id, employeeId, dbPath, seedMs };
+  return { server, bundles: made.fresh, floorBundles: made.floor, companyId: company.id, employeeId, dbPath, seedMs, bundleCount };
 }
 
 interface Reply {
@@ -100,12 +111,21 @@ interface Reply {
   ms: number;
 }
 
-function get(agent: Agent, base: URL, path: string, fields: Record<string, string>): Promise<Reply> {
+interface Send {
+  /** A JSON body to POST instead of query fields. */
+  body?: unknown;
+  /** The loopback address the request comes from (127.0.0.x), to play several clients. */
+  from?: string;
+}
+
+function get(agent: Agent, base: URL, path: string, fields: Record<string, string>, send: Send = {}): Promise<Reply> {
   const url = new URL(path, base);
   for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v);
+  const payload = send.body === undefined ? undefined : JSON.stringify(send.body);
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
-    const req = request(url, { agent, headers: { 'content-type': 'application/json' } }, (res) => {
+    const options = { agent, method: payload ? 'POST' : 'GET', localAddress: send.from, headers: { 'content-type': 'application/json' } };
+    const req = request(url, options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -121,7 +141,7 @@ function get(agent: Agent, base: URL, path: string, fields: Record<string, strin
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(payload);
   });
 }
 
@@ -134,6 +154,11 @@ async function loginFields(agent: Agent, base: URL, phone: string): Promise<Reco
   return { TLoginType: 'UserPwd', TPhone: phone, TPassword: tPwd };
 }
 
+interface LoadResult {
+  latencies: number[];
+  booked: number;
+}
+
 interface LoadFigure {
   posts: number;
   booked: number;
@@ -142,41 +167,54 @@ interface LoadFigure {
   p99: number;
 }
 
-/** `count` posts over `connections` keep-alive connections, each a new booking of two processes. */
-async function postLoad(base: URL, bundles: string[], first: number, count: number, login: Record<string, string>, connections = CONNECTIONS): Promise<LoadFigure> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  let next = first;
-  const end = first + count;
-  const latencies: number[] = [];
-  let booked = 0;
-  const loop = async () => {
-    while (next < end) {
-      const i = next++;
-      const bundle = bundles[Math.floor(i / PAIRS)];
-      const pair = (i % PAIRS) * 2;
-      const reply = await get(agent, base, '/Tickets/KpApi/WxBarcodePostOrder', {
-        AppId: 'wx5f3c9a1b2d4e6f80',
-        Code: '',
-        BarcodeTGuid: bundle,
-        SkuLists: `工序${pair + 1}|工序${pair + 2}`,
-        TEmployeeId: WORKER,
-        ISkuType: '1',
-        TotalQty: '0',
-        TGroup: '1',
-        TWorkPos: '平车位',
-        TLineNo: '1',
-        TBarcodeRecordGuid: '',
-        TQuantity: '20',
-        ...login,
-      });
-      latencies.push(reply.ms);
-      if (String(reply.body.MsgSuccess ?? '').startsWith('记录2笔')) booked++;
-    }
+/**
+ * `count` posts over CONNECTIONS keep-alive connections spread over
+ * CLIENT_THREADS threads, each post a new booking of two processes.
+ */
+async function postLoad(base: URL, bundles: string[], first: number, count: number, login: Record<string, string>): Promise<LoadFigure> {
+  const fields = {
+    AppId: 'wx5f3c9a1b2d4e6f80',
+    Code: '',
+    TEmployeeId: WORKER,
+    ISkuType: '1',
+    TotalQty: '0',
+    TGroup: '1',
+    TWorkPos: '平车位',
+    TLineNo: '1',
+    TBarcodeRecordGuid: '',
+    TQuantity: '20',
   };
+  const workers = Array.from({ length: CLIENT_THREADS }, (_, t) => {
+    const job = {
+      base: base.href,
+      path: '/Tickets/KpApi/WxBarcodePostOrder',
+      fields,
+      login,
+      bundles,
+      pairs: PAIRS,
+      bookedPrefix: '记录2笔',
+      first: first + t,
+      stride: CLIENT_THREADS,
+      end: first + count,
+      connections: CONNECTIONS / CLIENT_THREADS,
+    };
+    return new Worker(CLIENT_FILE, { workerData: job });
+  });
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: connections }, loop));
+  const results = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          w.once('message', (m: LoadResult | { error: string }) => ('error' in m ? reject(new Error(m.error)) : resolve(m)));
+          w.postMessage('go');
+        }),
+    ),
+  );
   const seconds = (performance.now() - t0) / 1000;
-  agent.destroy();
+  await Promise.all(workers.map((w) => w.terminate()));
+  const latencies = results.flatMap((r) => r.latencies);
+  const booked = results.reduce((n, r) => n + r.booked, 0);
   return { posts: count, booked, perSecond: booked / seconds, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
 }
 
@@ -216,11 +254,137 @@ function floorRate(dbPath: string, f: Fixture, posts: number, group: number): nu
 }
 
 const rate = (v: number) => `${Math.round(v)} posts/s`;
+const perSecond = (v: number, what: string) => `${Math.round(v)} ${what}/s`;
 
-async function throughput(label: string, pieces: number): Promise<Row[]> {
+interface Timed {
+  count: number;
+  seconds: number;
+  latencies: number[];
+}
+
+/** Runs `send` on `connections` loops until `stop()` says so or `max` requests went out. */
+async function drive(connections: number, max: number, send: (i: number) => Promise<Reply>, stop: () => boolean = () => false): Promise<Timed & { replies: Reply[] }> {
+  let next = 0;
+  const latencies: number[] = [];
+  const replies: Reply[] = [];
+  const t0 = performance.now();
+  const loop = async () => {
+    while (next < max && !stop()) {
+      const r = await send(next++);
+      latencies.push(r.ms);
+      replies.push(r);
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, loop));
+  return { count: latencies.length, seconds: (performance.now() - t0) / 1000, latencies, replies };
+}
+
+/** Latency of `probe` requests on one connection while `heavy` runs on others, beside the same probes alone. */
+async function waitWhile(probe: () => Promise<Reply>, heavy: () => Promise<unknown>, probes = PROBES): Promise<{ alone: number[]; during: number[] }> {
+  const alone: number[] = [];
+  for (let i = 0; i < probes; i++) alone.push((await probe()).ms);
+  let done = false;
+  const load = heavy().finally(() => (done = true));
+  const during: number[] = [];
+  await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < probes && !done; i++) during.push((await probe()).ms);
+  await load;
+  return { alone, during };
+}
+
+/**
+ * The abuse figures, on the server with 1 M records: password guessing, and
+ * what a large process list, the tickets page and work-ticket lists cost
+ * everybody else.
+ */
+async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>, firstPost: number): Promise<Row[]> {
+  const rows: Row[] = [];
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const wrong = passwordDigest('000000');
+  const right = passwordDigest(settings.demoPassword);
+  const openId = '/Tickets/KpApi/GetOpenId';
+
+  // Password guessing from one address (127.0.0.2) against one phone, while
+  // another user logs in with the password from another address (127.0.0.3).
+  const freshLogin = () => get(agent, base, openId, { TLoginType: 'UserPwd', TPhone: '18800001', TPassword: right }, { from: '127.0.0.3' });
+  let guesses: Timed & { replies: Reply[] } = { count: 0, seconds: 1, latencies: [], replies: [] };
+  const waits = await waitWhile(freshLogin, async () => {
+    guesses = await drive(20, GUESSES, () => get(agent, base, openId, { TLoginType: 'UserPwd', TPhone: EMPLOYEE, TPassword: wrong }, { from: '127.0.0.2' }));
+  });
+  const locked = guesses.replies.filter((r) => String(r.body.Msg ?? '').startsWith('登录失败次数过多')).length;
+  const rightDuring = await get(agent, base, openId, { TLoginType: 'UserPwd', TPhone: EMPLOYEE, TPassword: right }, { from: '127.0.0.2' });
+  rows.push({
+    figure: 'password guesses answered/s (20 connections)',
+    value: perSecond(guesses.count / guesses.seconds, 'guesses'),
+    comparison: `${guesses.count - locked} checked, ${locked} refused as locked; right password then: ${rightDuring.body.Code === 0 ? 'accepted' : 'refused'}`,
+    target: 'bounded, lockout',
+    within: locked > 0 && rightDuring.body.Code !== 0,
+  });
+  rows.push({
+    figure: 'fresh login (other address) during the guessing, p50',
+    value: ms(quantile(waits.during, 0.5)),
+    comparison: `alone ${ms(quantile(waits.alone, 0.5))}`,
+    target: 'not queued',
+    within: null,
+  });
+
+  // A normal request while 0.95 MB process lists are posted on four connections.
+  const probeEmployees = () => get(agent, base, '/Tickets/KpApi/WxGetEmployee', login);
+  const bigList = Array.from({ length: 100_000 }, (_, i) => `工序${i}`).join('|');
+  const big = await waitWhile(probeEmployees, () =>
+    drive(4, 40, () => get(agent, base, '/Tickets/KpApi/WxBarcodePostOrder', {}, { body: { ...login, BarcodeTGuid: f.bundles[0], SkuLists: bigList, TEmployeeId: WORKER } })),
+  );
+  rows.push({
+    figure: 'normal request while 0.95 MB SkuLists posts run, p50 / p99',
+    value: `${ms(quantile(big.during, 0.5))} / ${ms(quantile(big.during, 0.99))}`,
+    comparison: `alone ${ms(quantile(big.alone, 0.5))} / ${ms(quantile(big.alone, 0.99))}`,
+    target: 'bounded',
+    within: null,
+  });
+
+  // The tickets page on 32 connections.
+  const pageAgent = new Agent({ keepAlive: true, maxSockets: 32 });
+  const tickets = await waitWhile(probeEmployees, () => drive(32, 320, () => get(pageAgent, base, '/Help/Tickets.html', {})));
+  rows.push({
+    figure: 'normal request while 32 clients load the tickets page, p50 / p99',
+    value: `${ms(quantile(tickets.during, 0.5))} / ${ms(quantile(tickets.during, 0.99))}`,
+    comparison: `alone ${ms(quantile(tickets.alone, 0.5))} / ${ms(quantile(tickets.alone, 0.99))}`,
+    target: 'bounded',
+    within: null,
+  });
+  pageAgent.destroy();
+
+  // Work-ticket lists of a company with ~26 000 bundles: alone, and four clients beside the posts.
+  const listFields = { ...login, AppId: 'wx5f3c9a1b2d4e6f80', Code: '', TUserId1: settings.companies.demoCompany };
+  const lists = await drive(4, 400, () => get(agent, base, '/Tickets/KpApi/WxGetBarcodeLists', listFields));
+  let posting = true;
+  const readers = drive(4, 100_000, () => get(agent, base, '/Tickets/KpApi/WxGetBarcodeLists', listFields), () => !posting);
+  const withReaders = await postLoad(base, f.bundles, firstPost, ABUSE_POSTS, login);
+  posting = false;
+  await readers;
+  rows.push({
+    figure: `WxGetBarcodeLists at ${f.bundleCount} bundles`,
+    value: perSecond(lists.count / lists.seconds, 'lists'),
+    comparison: `p50 ${ms(quantile(lists.latencies, 0.5))}`,
+    target: '',
+    within: null,
+  });
+  rows.push({
+    figure: 'booked posts/s with 4 clients reading work-ticket lists',
+    value: rate(withReaders.perSecond),
+    comparison: `p50 / p99 ${ms(withReaders.p50)} / ${ms(withReaders.p99)}`,
+    target: '',
+    within: null,
+  });
+  agent.destroy();
+  return rows;
+}
+
+async function throughput(label: string, pieces: number, abuse: boolean): Promise<Row[]> {
   const floorPosts = 6000;
   log(`· ${label}: seeding ${pieces} piece records …`);
-  const f = await fixture(pieces, Math.ceil((WARMUP_POSTS + POSTS) / PAIRS), Math.ceil((2 * floorPosts) / PAIRS));
+  const posts = WARMUP_POSTS + POSTS + (abuse ? ABUSE_POSTS : 0);
+  const f = await fixture(pieces, Math.ceil(posts / PAIRS), Math.ceil((2 * floorPosts) / PAIRS));
   log(`  seeded in ${(f.seedMs / 1000).toFixed(1)} s`);
   await f.server.start();
   try {
@@ -230,6 +394,7 @@ async function throughput(label: string, pieces: number): Promise<Row[]> {
     agent.destroy();
     await postLoad(base, f.bundles, 0, WARMUP_POSTS, login);
     const load = await bounded(label, PHASE_LIMIT_MS, () => postLoad(base, f.bundles, WARMUP_POSTS, POSTS, login));
+    const abuseRows = abuse ? await bounded('abuse', PHASE_LIMIT_MS, () => abuseFigures(base, f, login, WARMUP_POSTS + POSTS)) : [];
     await f.server.stop();
     const grouped = floorRate(f.dbPath, f, floorPosts, FLOOR_GROUP);
     const single = floorRate(f.dbPath, { ...f, floorBundles: f.floorBundles.slice(Math.ceil(floorPosts / PAIRS)) }, floorPosts / 4, 1);
@@ -237,6 +402,7 @@ async function throughput(label: string, pieces: number): Promise<Row[]> {
     return [
       { figure: `${label}: booked posts/s (${CONNECTIONS} connections)`, value: rate(load.perSecond), comparison: floor, target: `≥ ${TARGET_RATE}`, within: load.perSecond >= TARGET_RATE },
       { figure: `${label}: p50 / p99`, value: `${ms(load.p50)} / ${ms(load.p99)}`, comparison: `${load.booked}/${load.posts} booked`, target: `p99 ≤ ${TARGET_P99_MS} ms`, within: load.p99 <= TARGET_P99_MS },
+      ...abuseRows,
     ];
   } finally {
     await f.server.dispose();
@@ -245,12 +411,12 @@ async function throughput(label: string, pieces: number): Promise<Row[]> {
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  for (const [label, pieces] of [
-    ['few records', 1000],
-    ['1 M records', BIG_PIECES],
-  ] satisfies [string, number][]) {
+  for (const [label, pieces, abuse] of [
+    ['few records', 1000, false],
+    ['1 M records', BIG_PIECES, true],
+  ] satisfies [string, number, boolean][]) {
     try {
-      rows.push(...(await throughput(label, pieces)));
+      rows.push(...(await throughput(label, pieces, abuse)));
     } catch (err) {
       rows.push({ figure: label, value: 'failed', comparison: err instanceof Error ? err.message.split('\n')[0] : String(err), target: '', within: false });
     }

@@ -136,7 +136,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
   });
 
-  await registerSecurity(app, opts.allowedOrigins ?? []);
+  registerSecurity(app, opts.allowedOrigins ?? []);
 
   if (opts.testHooks) registerTestHooks(app);
 

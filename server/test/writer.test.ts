@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
+import { Checkpointer } from '../src/db/checkpointer';
 import { Writer } from '../src/db/writer';
 import { tempDir } from './helpers';
 
@@ -94,5 +96,29 @@ describe('group commit', () => {
     await expect(job).resolves.toBe(1);
     await new Promise((resolve) => holder.once('exit', resolve));
     expect(committed()).toEqual(['mine', 'other']);
+  });
+});
+
+describe('durability and checkpoints', () => {
+  it('commits with synchronous=FULL in WAL mode', () => {
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('checkpoints on its own thread after commits, never inside one', async () => {
+    const checkpointer = new Checkpointer(db, { intervalMs: 20 });
+    try {
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      const before = statSync(path).size;
+      const rows = Array.from({ length: 200 }, (_, i) => writer.run(insert(`${i}-${'x'.repeat(2000)}`)));
+      flushes[0]();
+      await Promise.all(rows);
+      // Until a checkpoint runs, the rows live only in the log.
+      expect(statSync(path).size).toBe(before);
+      checkpointer.committed();
+      await expect.poll(() => statSync(path).size, { timeout: 5000 }).toBeGreaterThan(before + 200 * 2000);
+    } finally {
+      await checkpointer.close();
+    }
   });
 });

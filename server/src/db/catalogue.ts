@@ -86,17 +86,20 @@ const q = statements((db) => ({
   recentWithProgress: db.prepare<[number, number], BarcodeRow & { sku_total: number; sku_done: number }>(
     `SELECT b.*,
             (SELECT COUNT(*) FROM ticket_sku s WHERE s.ticket_id = b.ticket_id) AS sku_total,
-            (SELECT COUNT(DISTINCT p.t_sku_name) FROM piece_record p
-               JOIN ticket_sku s ON s.ticket_id = b.ticket_id AND s.t_name = p.t_sku_name
-              WHERE p.barcode_id = b.id) AS sku_done
+            (SELECT COUNT(*) FROM piece_record p
+              WHERE p.barcode_id = b.id
+                AND EXISTS (SELECT 1 FROM ticket_sku s WHERE s.ticket_id = b.ticket_id AND s.t_name = p.t_sku_name)) AS sku_done
        FROM (SELECT * FROM barcode WHERE company_id = ? ORDER BY id DESC LIMIT ?) b
       ORDER BY b.id`,
   ),
+  recent: db.prepare<[number, number], BarcodeRow>('SELECT * FROM (SELECT * FROM barcode WHERE company_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id'),
+  // A process is recorded once per bundle (unique barcode_id, t_sku_name), so
+  // counting the bundle's records whose process is in the template needs no DISTINCT.
   progress: db.prepare<[number, number, number], { total: number; done: number }>(
     `SELECT (SELECT COUNT(*) FROM ticket_sku WHERE ticket_id = ?) AS total,
-            (SELECT COUNT(DISTINCT p.t_sku_name) FROM piece_record p
-               JOIN ticket_sku s ON s.ticket_id = ? AND s.t_name = p.t_sku_name
-              WHERE p.barcode_id = ?) AS done`,
+            (SELECT COUNT(*) FROM piece_record p
+              WHERE p.barcode_id = ?
+                AND EXISTS (SELECT 1 FROM ticket_sku s WHERE s.ticket_id = ? AND s.t_name = p.t_sku_name)) AS done`,
   ),
 }));
 
@@ -232,9 +235,14 @@ export function listRecentBarcodes(db: Db, companyId: number, limit = 200): Barc
     .map(({ sku_total, sku_done, ...barcode }) => ({ barcode, progress: progressOf(sku_done, sku_total) }));
 }
 
+/** The company's most recent bundles (at most `limit`), oldest first, without progress. */
+export function listRecentBarcodeRows(db: Db, companyId: number, limit: number): BarcodeRow[] {
+  return q(db).recent.all(companyId, limit);
+}
+
 /** How many of the bundle's template processes are recorded. */
 export function barcodeProgress(db: Db, b: BarcodeRow): Progress {
   if (b.ticket_id === null) return progressOf(0, 0);
-  const row = q(db).progress.get(b.ticket_id, b.ticket_id, b.id);
+  const row = q(db).progress.get(b.ticket_id, b.id, b.ticket_id);
   return progressOf(row?.done ?? 0, row?.total ?? 0);
 }

@@ -36,18 +36,26 @@ const q = statements((db) => ({
   clearFailure: db.prepare<[string]>('DELETE FROM login_failure WHERE key = ?'),
 }));
 
+// The three lookups of a token login share one read transaction: starting one
+// costs more than a lookup by key.
+const tokenLogin = statements((db) =>
+  db.transaction((hash: string, now: number): TokenLogin | undefined => {
+    const s = q(db);
+    const t = s.tokenUser.get(hash, now);
+    if (!t) return undefined;
+    const user = s.user.get(t.user_id);
+    const company = user ? s.company.get(user.company_id) : undefined;
+    return user && company ? { user, company, expires_at: t.expires_at } : undefined;
+  }),
+);
+
 export function insertToken(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
   q(db).insertToken.run(userId, tokenHash, now, expiresAt);
 }
 
 /** The enabled account and company a live token belongs to. */
 export function findTokenLogin(db: Db, tokenHash: string, now: number): TokenLogin | undefined {
-  const s = q(db);
-  const t = s.tokenUser.get(tokenHash, now);
-  if (!t) return undefined;
-  const user = s.user.get(t.user_id);
-  const company = user ? s.company.get(user.company_id) : undefined;
-  return user && company ? { user, company, expires_at: t.expires_at } : undefined;
+  return tokenLogin(db)(tokenHash, now);
 }
 
 export function extendToken(db: Db, tokenHash: string, expiresAt: number): void {

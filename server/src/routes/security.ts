@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 
 /** Paths of the JSON API, the only ones another origin may call. */
 export function isApiPath(url: string): boolean {
@@ -27,10 +27,11 @@ function allowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): s
  * reader), inline style attributes (Vant), and requests, pictures and the
  * help web view to whatever company server or help site the user chose.
  */
-export async function registerSecurity(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
+export function registerSecurity(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   const allowed = new Set(allowedOrigins);
   const ancestors = ["'self'", ...allowed];
-  await app.register(helmet, {
+  // Built once: the headers are the same for every answer.
+  const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -59,17 +60,20 @@ export async function registerSecurity(app: FastifyInstance, allowedOrigins: rea
     strictTransportSecurity: false,
   });
 
+  app.addHook('onRequest', (request, reply, done) => {
+    headers(request.raw, reply.raw, () => done());
+  });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('permissions-policy', 'camera=(self), bluetooth=(self), clipboard-read=(self), clipboard-write=(self), geolocation=(), microphone=(), payment=(), usb=()');
     // A frame of another allowed origin may show the help pages; X-Frame-Options cannot name it.
-    if (request.url.startsWith('/Help/') && allowed.size > 0) reply.removeHeader('x-frame-options');
+    if (request.url.startsWith('/Help/') && allowed.size > 0) reply.raw.removeHeader('x-frame-options');
     if (!isApiPath(request.url)) return;
     reply.header('vary', 'Origin');
     const origin = allowedOrigin(request, allowed);
     if (origin !== undefined) reply.header('access-control-allow-origin', origin);
   });
 
-  const preflight = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const preflight = async (request: FastifyRequest, reply: FastifyReply) => {
     if (allowedOrigin(request, allowed) === undefined) return reply.code(403).send();
     return reply
       .code(204)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../services/context';
+import type { BarcodeRow } from '../db/catalogue';
 import { demoTickets } from '../services/tickets';
 
 export function escapeHtml(text: string): string {
@@ -46,8 +47,20 @@ export class QrCache {
  */
 export async function ticketsPage(ctx: ServerContext, qr: QrCache): Promise<string> {
   const { company, bundles } = demoTickets(ctx);
+  // The page is the same as long as what it shows is: answer the last one built.
+  const key = JSON.stringify([company?.t_corp, bundles.map((b) => [b.t_guid, b.t_no, b.t_name, b.t_type, b.t_color, b.t_size, b.t_quantity])]);
+  const last = lastPage.get(qr);
+  if (last && last.key === key) return last.html;
+  const html = await buildTicketsPage(company?.t_corp, bundles, qr);
+  lastPage.set(qr, { key, html });
+  return html;
+}
+
+const lastPage = new WeakMap<QrCache, { key: string; html: string }>();
+
+async function buildTicketsPage(corpName: string | undefined, bundles: BarcodeRow[], qr: QrCache): Promise<string> {
   const items = await Promise.all(
-    bundles.map(async ({ barcode: b }) => {
+    bundles.map(async (b) => {
       const svg = await qr.get(b.t_guid);
       const detail = [b.t_type && `订单 ${b.t_type}`, [b.t_color, b.t_size].filter(Boolean).join(' '), `${b.t_quantity} 件`]
         .filter(Boolean)
@@ -62,7 +75,7 @@ export async function ticketsPage(ctx: ServerContext, qr: QrCache): Promise<stri
 </section>`;
     }),
   );
-  const corp = company ? escapeHtml(company.t_corp) : '';
+  const corp = corpName ? escapeHtml(corpName) : '';
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

@@ -1,7 +1,7 @@
 // Work tickets: the bundles a company's counting screens choose from.
 import type { Caller } from '../auth';
 import { findCompanyByUserId1, type CompanyRow } from '../db/accounts';
-import { listRecentBarcodes, type BarcodeWithProgress } from '../db/catalogue';
+import { listRecentBarcodeRows, listRecentBarcodes, type BarcodeRow, type BarcodeWithProgress } from '../db/catalogue';
 import type { ServerContext } from './context';
 
 /** How many of the newest bundles a work-ticket list offers. */
@@ -15,7 +15,7 @@ export function workTickets(ctx: ServerContext, caller: Caller): BarcodeWithProg
 }
 
 /** The demonstration company and its newest bundles; none when the company is absent. */
-export function demoTickets(ctx: ServerContext): { company: CompanyRow | undefined; bundles: BarcodeWithProgress[] } {
+export function demoTickets(ctx: ServerContext): { company: CompanyRow | undefined; bundles: BarcodeRow[] } {
   const company = findCompanyByUserId1(ctx.db, ctx.companies.demoCompany);
-  return { company, bundles: company ? listRecentBarcodes(ctx.db, company.id, DEMO_TICKETS) : [] };
+  return { company, bundles: company ? listRecentBarcodeRows(ctx.db, company.id, DEMO_TICKETS) : [] };
 }
