@@ -4,6 +4,7 @@ import 'vant/lib/index.css';
 import AppShell from './app/AppShell.vue';
 import { installContext, makeMsg, type AppContext } from './app/context';
 import { launch } from './app/launch';
+import { warnIfInsecure } from './app/secureContext';
 import { browserHistory, createNavigator } from './app/navigator';
 import { ENTRY_PAGE, PAGES } from './app/pages';
 import { readConfig } from './core/config';
@@ -73,3 +74,4 @@ launch(ctx, {
   deferDatabase: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
 });
 app.mount('#app');
+void warnIfInsecure(ui, { isSecureContext: window.isSecureContext, ...window.location });
