@@ -23,6 +23,8 @@ import { createScanRouter } from './platform/scanner/router';
 import { createWebFeedback, createWebWakeLock } from './platform/feedback/web';
 import { createWebFileSaver } from './platform/files/web';
 import { browserBluetoothApi, createWebBluetooth } from './platform/bluetooth/web';
+import { createWebClipboard } from './platform/clipboard/web';
+import { createWebShare } from './platform/share/web';
 
 // Diagnostic log lines; request fields arrive here with every password field already left out.
 const log = (line: string) => console.debug('[piece]', line);
@@ -63,6 +65,8 @@ const ctx: AppContext = {
   wakeLock: createWebWakeLock(),
   files: createWebFileSaver(),
   bluetooth: createWebBluetooth(browserBluetoothApi()),
+  clipboard: createWebClipboard(),
+  share: createWebShare(),
   wedge: scans,
   log,
 };

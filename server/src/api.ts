@@ -57,10 +57,10 @@ async function answer(handler: ApiHandler, request: FastifyRequest, reply: Fasti
   }
 }
 
-/** Registers an endpoint for GET (fields in the query) and POST (fields in a JSON body). */
-export function apiRoute(app: FastifyInstance, path: string, handler: ApiHandler): void {
+/** Registers an endpoint for GET (fields in the query) and POST (fields in a JSON body), or only the methods named. */
+export function apiRoute(app: FastifyInstance, path: string, handler: ApiHandler, methods: ('GET' | 'POST')[] = ['GET', 'POST']): void {
   app.route({
-    method: ['GET', 'POST'],
+    method: methods,
     url: path,
     handler: (request, reply) => answer(handler, request, reply),
   });

@@ -11,6 +11,7 @@ import { registerCountingRoutes } from './routes/counting';
 import { registerParameterRoutes } from './routes/parameters';
 import { registerRecordRoutes } from './routes/records';
 import { isApiPath, registerSecurity } from './routes/security';
+import { registerStaffRoutes } from './routes/staff';
 import { registerStatic } from './routes/static';
 import { registerTestHooks } from './routes/test-hooks';
 import { registerTicketsPage } from './routes/tickets-page';
@@ -163,6 +164,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   registerAccountRoutes(app, ctx);
+  registerStaffRoutes(app, ctx);
   registerParameterRoutes(app, ctx);
   registerCountingRoutes(app, ctx);
   registerRecordRoutes(app, ctx);

@@ -16,8 +16,8 @@ export function companyRecord(c: CompanyRow) {
   };
 }
 
-/** The account record of GetOpenId; `tPwd` is what the client sends as TPassword from then on. */
-export function openIdTracker(u: UserRow, c: CompanyRow, tPwd: string) {
+/** An account's fields as every reply shows them: never a password hash or a TPwd. */
+function accountFields(u: UserRow, c: CompanyRow) {
   return {
     Id: u.id,
     TGuid: u.t_guid,
@@ -32,8 +32,12 @@ export function openIdTracker(u: UserRow, c: CompanyRow, tPwd: string) {
     Phone: u.phone,
     TPhoto: u.t_photo,
     TDt: u.created_at,
-    TPwd: tPwd,
   };
+}
+
+/** The account record of GetOpenId; `tPwd` is what the client sends as TPassword from then on. */
+export function openIdTracker(u: UserRow, c: CompanyRow, tPwd: string) {
+  return { ...accountFields(u, c), TPwd: tPwd };
 }
 
 export function parameterRecord(p: ParameterRow, tUserId1: string) {
@@ -91,6 +95,11 @@ export function skuRecord(s: SkuRow, recordedBy: string | undefined) {
     TIsScanned: recordedBy !== undefined,
     TScanName: recordedBy ?? '',
   };
+}
+
+/** An account as the employee list shows it, with whether it can log in and is deactivated. */
+export function staffRecord(u: UserRow, c: CompanyRow) {
+  return { ...accountFields(u, c), TCanLogin: u.pwd_hash !== null, TDisabled: u.disabled === 1 };
 }
 
 /** A piece record of the record lists; price and amount left out when they are hidden from the caller. */

@@ -26,3 +26,63 @@ export async function getEmployees(deps: ApiDeps): Promise<EmployeeRecord[] | un
   const reply = await deps.myRequest({ url: WX_GET_EMPLOYEE, data: { ...callerFields(deps.session) } });
   return reply && replyList<EmployeeRecord>(reply);
 }
+
+/** The profile form as typed; a field left alone goes empty and the server keeps its value. */
+export interface ProfileChange {
+  TName: string;
+  TPhone: string;
+  TCorp: string;
+}
+
+/** GetOpenId as the user centre's profile update sends it (the application id spelled `Appid`). */
+export function postProfile(deps: ApiDeps, form: ProfileChange): Promise<(Reply & LoginReply) | undefined> {
+  const c = callerFields(deps.session);
+  return deps.myRequest({
+    url: GET_OPEN_ID,
+    data: {
+      Appid: c.AppId,
+      Code: c.Code,
+      PostName: form.TName,
+      PostPhone: form.TPhone,
+      PostCorp: form.TCorp,
+      TLoginType: c.TLoginType,
+      TPhone: c.TPhone,
+      TPassword: c.TPassword,
+    },
+  });
+}
+
+export interface RegisterForm {
+  TPhone: string;
+  TName: string;
+  TCorp: string;
+  TPwd1: string;
+}
+
+/** The one request that carries a typed password, in a POST body only; answers like a login. */
+export function postRegister(myRequest: MyRequest, f: RegisterForm): Promise<(Reply & LoginReply) | undefined> {
+  return myRequest({
+    url: '/Account/PostRegister',
+    method: 'POST',
+    data: {
+      Username: f.TPhone,
+      TCorp: f.TCorp,
+      TLoginType: 'UserPwd',
+      TPhone: f.TPhone,
+      Phone: f.TPhone,
+      FirstName: f.TName,
+      Password: f.TPwd1,
+      NewPassword: f.TPwd1,
+      TUserId1: '',
+    },
+  });
+}
+
+/** Changes the caller's own password; both given as the login screen digests them. Answers like a login. */
+export function postChangePassword(deps: ApiDeps, oldDigest: string, newDigest: string): Promise<(Reply & LoginReply) | undefined> {
+  return deps.myRequest({
+    url: '/Tickets/KpApi/ChangePassword',
+    method: 'POST',
+    data: { ...callerFields(deps.session), TOldPassword: oldDigest, TNewPassword: newDigest },
+  });
+}

@@ -13,6 +13,8 @@ import type { Feedback, WakeLock } from '../platform/feedback/types';
 import type { FileSaver } from '../platform/files/types';
 import type { LocalDb } from '../core/localdb/types';
 import type { Bluetooth } from '../platform/bluetooth/types';
+import type { Clipboard } from '../platform/clipboard/types';
+import type { Share } from '../platform/share/types';
 
 /** Everything a screen may touch, wired once in main.ts (fakes in tests). */
 export interface AppContext {
@@ -33,6 +35,8 @@ export interface AppContext {
   files: FileSaver;
   /** Bluetooth Low Energy, for printers. */
   bluetooth: Bluetooth;
+  clipboard: Clipboard;
+  share: Share;
   /** The hardware scan key's scans go to the handler set by the screen on top, if any. */
   wedge: Pick<ScanRouter, 'setHandler'>;
   log: (line: string) => void;

@@ -108,6 +108,19 @@ describe('launch', () => {
     expect(ctx.session.userInfo.TGuid).toBe('other');
   });
 
+  it('a logout while the renewal was under way is not undone by its late answer', async () => {
+    let answer: (v: FakeAnswer) => void = () => undefined;
+    const ctx = context({ TGuid: 'g1', TPhone: '18800000' }, () => new Promise((res) => (answer = res)));
+    const run = launch(ctx);
+    await expect.poll(() => ctx.fakes.http.pending).toBe(1);
+    ctx.session.login({ TGuid: 'other', FirstName: 'B' });
+    ctx.session.logout();
+    answer(LOGIN_REPLY);
+    expect(await run.login).toBe(false);
+    expect(ctx.session.hasLogin).toBe(false);
+    await expect.poll(() => ctx.fakes.settings.data.has('userInfo')).toBe(false);
+  });
+
   it('a screen opened from a link stays open when the background login completes', async () => {
     const r = await start({ TGuid: 'g1', TPhone: '18800000' }, LOGIN_REPLY, '/pages/barcode/postrecord');
     expect(r.session.hasLogin).toBe(true);

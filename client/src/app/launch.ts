@@ -7,6 +7,7 @@ export type LaunchDeps = Pick<AppContext, 'account' | 'session' | 'userStorage' 
 /** Renews the saved login in the background. */
 export async function checkUserPwdLogin(ctx: LaunchDeps, saved: UserInfo): Promise<boolean> {
   ctx.ui.showLoading('登录中...');
+  const since = ctx.session.changes;
   const login = savedLogin(saved);
   const reply = await account.getOpenId(ctx.myRequest, login.phone, login.password);
   const info = reply ? buildUserInfo(reply, login) : undefined;
@@ -15,8 +16,8 @@ export async function checkUserPwdLogin(ctx: LaunchDeps, saved: UserInfo): Promi
     ctx.ui.hideLoading();
     return false;
   }
-  // The user logged in by hand meanwhile: that login is newer and stays.
-  if (ctx.session.hasLogin) return false;
+  // The user logged in or out meanwhile: that choice is newer and stays.
+  if (ctx.session.changes !== since) return false;
   ctx.session.login(info);
   // A login screen the user opened meanwhile has nothing left to do: close it. Any other
   // screen stays, so a worker already counting (or a shared link) is not thrown out.

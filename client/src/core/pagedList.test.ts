@@ -204,6 +204,17 @@ describe('paged list: a new query supersedes the running load', () => {
     }
   });
 
+  it('a new query without rows leaves nothing of the old one listed', async () => {
+    for (const mode of ['append', 'replace'] as const) {
+      const f = setup({ rows: (q) => (q === 'a' ? rowsOf(30) : []) }, { mode });
+      await scrollAll(f.list, 1);
+      void f.list.setQuery({ q: 'none' });
+      await drain();
+      expect(f.list.list.value).toEqual([]);
+      expect(f.list.finished.value).toBe(true);
+    }
+  });
+
   it('reload asks page 0 of the current query once, in place of the pages reached', async () => {
     const f = setup({ rows: (q) => rowsOf(60, q) });
     void f.list.setQuery({ q: 'k' });
@@ -222,6 +233,14 @@ describe('paged list: a new query supersedes the running load', () => {
     ]);
     expect(f.list.list.value.map((r) => r.Id)).toEqual(rowsOf(20).map((r) => r.Id));
     expect(f.list.page.value).toBe(1);
+  });
+
+  it('reset keeps the summary when told to, until the next reply', async () => {
+    const f = setup();
+    await scrollAll(f.list, 1);
+    f.list.reset({ keepQueryInfo: true });
+    expect(f.list.list.value).toEqual([]);
+    expect(f.list.queryInfo.value.TotalItems).toBe(45);
   });
 
   it('reset drops the running load and the summary', async () => {
@@ -270,6 +289,21 @@ describe('paged list: rows listed once', () => {
         [undefined, 'y'],
       ]);
     }
+  });
+
+  it('after rows deleted on the server are removed, the next pages miss none of the rows that moved up', async () => {
+    let data = rowsOf(65);
+    const f = setup({ rows: () => data });
+    await scrollAll(f.list, 2);
+    for (const id of [5, 33]) {
+      data = data.filter((r) => r.Id !== id);
+      f.list.remove(id);
+    }
+    await scrollAll(f.list);
+    const ids = f.list.list.value.map((r) => r.Id);
+    expect(ids).toEqual(data.map((r) => r.Id));
+    // Page 1 again (it now holds rows 42 and 43), then on as before.
+    expect(f.server.pages()).toEqual([0, 1, 1, 2, 3]);
   });
 
   it('remove takes a row out by its key and gives it back', async () => {
@@ -350,5 +384,39 @@ describe('reading list replies', () => {
       queryInfo: { TotalPages: 1 },
     });
     expect(readPageReply({ Code: 0, DataLists: 'nope' })).toEqual({ rows: [], queryInfo: {} });
+  });
+});
+
+describe('paged list: every page at once', () => {
+  it('loads the pages still to come, after the one under way, and says it has them all', async () => {
+    const f = setup({ rows: () => rowsOf(65) });
+    void f.list.loadMore();
+    const all = f.list.loadAll();
+    await drain();
+    expect(await all).toBe(true);
+    expect(f.server.pages()).toEqual([0, 1, 2, 3]);
+    expect(f.list.list.value).toHaveLength(65);
+    expect(await f.list.loadAll()).toBe(true);
+    expect(f.server.pages()).toHaveLength(4);
+  });
+
+  it('stops at a failed page, and when a new query comes between', async () => {
+    const f = setup({ fail: [2] });
+    const all = f.list.loadAll();
+    await drain();
+    expect(await all).toBe(false);
+    expect(f.server.pages()).toEqual([0, 1, 2]);
+    expect(f.list.loadingType.value).toBe('more');
+    const g = setup({ rows: (q) => rowsOf(65, q) });
+    const stale = g.list.loadAll();
+    await vi.advanceTimersByTimeAsync(15);
+    void g.list.setQuery({ q: 'b' });
+    await drain();
+    expect(await stale).toBe(false);
+    expect(g.server.calls).toEqual([
+      { q: 'a', page: 0 },
+      { q: 'a', page: 1 },
+      { q: 'b', page: 0 },
+    ]);
   });
 });

@@ -103,9 +103,20 @@ export interface PagedList<Row, Query> {
   setQuery(query: Query, opts?: { clear?: boolean }): Promise<void>;
   /** Page 0 of the current query again (after an edit), superseding a running load. */
   reload(opts?: { clear?: boolean }): Promise<void>;
-  /** Back to the state at creation, with the current query; a running load is dropped. */
-  reset(): void;
-  /** Takes the rows with this key out of the list; gives back the first one removed. */
+  /**
+   * Every page still to come, one after the other (before printing the whole query, say).
+   * True once the list is finished; false when a load failed or a new query came between.
+   */
+  loadAll(): Promise<boolean>;
+  /**
+   * Back to the state at creation, with the current query; a running load is dropped.
+   * `keepQueryInfo` leaves the last summary shown until the next reply.
+   */
+  reset(opts?: { keepQueryInfo?: boolean }): void;
+  /**
+   * Takes the rows with this key out of the list (the server has deleted them); gives back the
+   * first one removed. The next page is asked so that no row moved up by the deletion is missed.
+   */
   remove(id: unknown): Row | undefined;
 }
 
@@ -138,6 +149,13 @@ export function createPagedList<Row, Query>(opts: PagedListOptions<Row, Query>):
 
   /** Bumped by every new query, reload and reset: a reply of an older load is dropped. */
   let generation = 0;
+  /** The next reply starts the list afresh instead of adding to it. */
+  let fromScratch = true;
+  /**
+   * Rows taken out since the last page: the server's later pages have moved up by as many,
+   * so the next load asks again from where they now start (the rows already listed are skipped).
+   */
+  let removed = 0;
   let running: Promise<void> | null = null;
 
   const pastEnd = (): boolean =>
@@ -146,6 +164,8 @@ export function createPagedList<Row, Query>(opts: PagedListOptions<Row, Query>):
 
   function startOver() {
     generation++;
+    fromScratch = true;
+    removed = 0;
     page.value = 0;
     isLast.value = false;
     totalPages.value = undefined;
@@ -155,7 +175,8 @@ export function createPagedList<Row, Query>(opts: PagedListOptions<Row, Query>):
 
   function apply(reply: PageReply<Row>, asked: number) {
     const fresh: Row[] = [];
-    const seen = new Set<unknown>(mode === 'append' && asked > 0 ? list.value.map(idOf).filter(hasKey) : []);
+    const adding = mode === 'append' && !fromScratch;
+    const seen = new Set<unknown>(adding ? list.value.map(idOf).filter(hasKey) : []);
     for (const row of reply.rows) {
       const id = idOf(row);
       if (hasKey(id)) {
@@ -164,10 +185,12 @@ export function createPagedList<Row, Query>(opts: PagedListOptions<Row, Query>):
       }
       fresh.push(row);
     }
-    // Page 0 always starts the list afresh; in "replace" a page past the end keeps the last one shown.
-    if (asked === 0) list.value = fresh;
-    else if (mode === 'append') list.value = fresh.length ? [...list.value, ...fresh] : list.value;
+    // In "replace" a page past the end keeps the last one shown.
+    if (fromScratch) list.value = fresh;
+    else if (adding) list.value = fresh.length ? [...list.value, ...fresh] : list.value;
     else if (fresh.length) list.value = fresh;
+    fromScratch = false;
+    removed = 0;
 
     const info = reply.queryInfo;
     queryInfo.value = info;
@@ -181,7 +204,7 @@ export function createPagedList<Row, Query>(opts: PagedListOptions<Row, Query>):
 
   function load(): Promise<void> {
     const gen = generation;
-    const asked = page.value;
+    const asked = Math.max(0, page.value - Math.ceil(removed / itemsPage));
     const q = query.value;
     loadingType.value = 'loading';
     error.value = false;
@@ -225,22 +248,34 @@ export function createPagedList<Row, Query>(opts: PagedListOptions<Row, Query>):
     return restart(o.clear ?? false);
   }
 
-  function reset() {
+  async function loadAll(): Promise<boolean> {
+    const gen = generation;
+    while (!pastEnd()) {
+      await loadMore();
+      if (gen !== generation || error.value) return false;
+    }
+    return gen === generation;
+  }
+
+  function reset(o: { keepQueryInfo?: boolean } = {}) {
     startOver();
     running = null;
     list.value = [];
     error.value = false;
     loadingType.value = 'more';
-    queryInfo.value = initialInfo();
+    if (!o.keepQueryInfo) queryInfo.value = initialInfo();
   }
 
   function remove(id: unknown): Row | undefined {
     const gone = list.value.find((r) => idOf(r) === id);
-    if (gone !== undefined) list.value = list.value.filter((r) => idOf(r) !== id);
+    if (gone === undefined) return undefined;
+    const kept = list.value.filter((r) => idOf(r) !== id);
+    if (mode === 'append') removed += list.value.length - kept.length;
+    list.value = kept;
     return gone;
   }
 
-  return { mode, list, loadingType, page, isLast, totalPages, loaded, error, finished, queryInfo, query, loadMore, setQuery, reload, reset, remove };
+  return { mode, list, loadingType, page, isLast, totalPages, loaded, error, finished, queryInfo, query, loadMore, setQuery, reload, loadAll, reset, remove };
 }
 
 /** What the list component reads: the parts of a paged list that do not depend on its query. */

@@ -18,14 +18,18 @@ export function defineSessionStore(deps: SessionDeps) {
     const AppId = ref(deps.appId);
     const hasLogin = ref(false);
     const userInfo = ref<UserInfo>({});
+    /** Counts logins and logouts, so work started for one session can tell it ended. */
+    const changes = ref(0);
 
     function login(info: UserInfo): void {
+      changes.value++;
       hasLogin.value = true;
       userInfo.value = info;
       deps.userStorage.save(info).catch(() => deps.log?.('保存登陆信息失败'));
     }
 
     function logout(): void {
+      changes.value++;
       hasLogin.value = false;
       userInfo.value = {};
       deps.userStorage.remove().catch(() => deps.log?.('删除登陆信息失败'));
@@ -43,7 +47,7 @@ export function defineSessionStore(deps: SessionDeps) {
       hasLogin.value ? '当前登陆帐号: [' + (userInfo.value.FirstName ?? '') + ']' : '还没有登陆系统',
     );
 
-    return { BaseUrl, AppId, hasLogin, userInfo, login, logout, initBaseUrl, getBaseUrl, getAppId, getUserInfo, showTCorp, showLoginInfo };
+    return { BaseUrl, AppId, hasLogin, userInfo, changes, login, logout, initBaseUrl, getBaseUrl, getAppId, getUserInfo, showTCorp, showLoginInfo };
   });
 }
 

@@ -19,6 +19,8 @@ import { createFakeScanner, type FakeScanner } from '../platform/scanner/fake';
 import { createScanRouter, type ScanRouter } from '../platform/scanner/router';
 import { createFakeSettings } from '../platform/settings/fake';
 import { createFakeUi, type ModalScript } from '../platform/ui/fake';
+import { createFakeClipboard } from '../platform/clipboard/fake';
+import { createFakeShare } from '../platform/share/fake';
 import { fakeHistory, type FakeHistory } from './history';
 
 /** The server's answer to one request, by its path and fields; `null` means no answer arrives. */
@@ -68,6 +70,8 @@ export interface Fakes {
   bluetooth: FakeBluetooth;
   scanner: FakeScanner;
   history: FakeHistory;
+  clipboard: ReturnType<typeof createFakeClipboard>;
+  share: ReturnType<typeof createFakeShare>;
   /** Diagnostic log lines. */
   log: string[];
   /** Where the hardware scan key's scans go: `deliver` stands for a scan. */
@@ -93,6 +97,8 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
   const bluetooth = createFakeBluetooth(options.printers);
   const scanner = createFakeScanner(...(options.scans ?? []));
   const history = fakeHistory(options.url);
+  const clipboard = createFakeClipboard();
+  const share = createFakeShare();
   const log: string[] = [];
   const logLine = (line: string) => void log.push(line);
   const scans = createScanRouter();
@@ -124,12 +130,14 @@ export function createTestContext(options: TestOptions = {}, ports: Partial<AppC
     wakeLock,
     files,
     bluetooth,
+    clipboard: clipboard.clipboard,
+    share: share.share,
     wedge: scans,
     log: logLine,
     ...ports,
   };
   return {
     ...ctx,
-    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, bluetooth, scanner, history, log, scans },
+    fakes: { http, ui, settings, credentials, localDb, feedback, wakeLock, files, bluetooth, scanner, history, clipboard, share, log, scans },
   };
 }

@@ -3,6 +3,7 @@ import type { Caller } from '../auth';
 import { findCompanyByUserId1 } from '../db/accounts';
 import { addParameter, countParameters, deleteParameter, getParameter, sortTaken, updateParameter } from '../db/bundles';
 import { listParameters, type ParameterRow } from '../db/catalogue';
+import type { Db } from '../db/database';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
 import { boundedText, isRecord, wholeNumber } from './input';
@@ -113,15 +114,19 @@ export function updateParameterValue(ctx: ServerContext, caller: Caller, action:
   });
 }
 
+/** Adds the default kinds and the values of every default type that has none yet, inside the caller's write. */
+export function addDefaultParameters(db: Db, companyId: number): void {
+  for (const [type, names] of Object.entries(DEFAULT_PARAMETERS)) {
+    const tType = Number(type);
+    if (countParameters(db, companyId, tType) > 0) continue;
+    names.forEach((tName, i) => addParameter(db, companyId, { tType, tName, tSort: i + 1 }));
+  }
+}
+
 /** Creates the default kinds and the values of every default type that has none yet. */
 export function createDefaultParameters(ctx: ServerContext, companyId: number): Promise<ParameterRow[]> {
-  const { db } = ctx;
   return ctx.writer.run(() => {
-    for (const [type, names] of Object.entries(DEFAULT_PARAMETERS)) {
-      const tType = Number(type);
-      if (countParameters(db, companyId, tType) > 0) continue;
-      names.forEach((tName, i) => addParameter(db, companyId, { tType, tName, tSort: i + 1 }));
-    }
-    return listParameters(db, companyId, 0);
+    addDefaultParameters(ctx.db, companyId);
+    return listParameters(ctx.db, companyId, 0);
   });
 }
