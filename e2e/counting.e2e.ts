@@ -92,7 +92,7 @@ test('manual counting and process picking post and log the same way', async ({ p
   await rows.filter({ hasText: '钉扣' }).locator('.van-checkbox').click();
   await expect(rows.filter({ hasText: '钉扣' }).locator('.van-checkbox')).toHaveAttribute('aria-checked', 'true');
   // A tap anywhere on a row ticks it, and a second one unticks it.
-  const lock = rows.filter({ hasText: '锁眼' });
+  const lock = rows.filter({ hasText: '整烫' });
   await lock.locator('.van-cell__title').click();
   await expect(lock.locator('.van-checkbox')).toHaveAttribute('aria-checked', 'true');
   await lock.locator('.van-cell__title').click();
