@@ -125,6 +125,14 @@ describe('piece-record log', () => {
     expect(log.rows).toEqual([]);
   });
 
+  it('a tap on a row shows it in full', async () => {
+    const long = 'T'.repeat(60);
+    const { s, ui } = await setup(() => null, [row({ BarcodeTGuid: long, TMsg: '失败' + '很长的消息'.repeat(10) })]);
+    await s.showRow(s.lists[0].rows[0], 0);
+    expect(ui.modals).toHaveLength(1);
+    expect(ui.modals[0].content.split('\n')).toEqual([`【1】${long} - PO [10]`, '未上传失败' + '很长的消息'.repeat(10), '2026-12-23', '工序: A|B']);
+  });
+
   it('row texts', () => {
     const r: PostRecord = { Id: 1, BarcodeTGuid: 'T1', SkuLists: 'A|B', TEmployeeId: 'E01', ISkuType: '1', TGroup: '2', TWorkPos: '车位', TLineNo: '3', TBarcodeRecordGuid: null, TQuantity: null, IsUpload: 'N', TStatus: 0, TMsg: '网络错误', TDt: '2026-12-23' };
     expect(rowTitle(r, 0)).toBe('【1】T1 -  []');

@@ -141,6 +141,12 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     await refresh();
   }
 
+  /** A row in full, for one cut short on a narrow screen (a long ticket code hides the quantity). */
+  function showRow(row: PostRecord, index: number): Promise<boolean> {
+    const lines = [rowTitle(row, index), rowStatus(row), cell(row.TDt), '工序: ' + cell(row.SkuLists)];
+    return ctx.ui.modal({ title: '扫码记录', content: lines.join('\n'), confirmText: '关闭', showCancel: false });
+  }
+
   /** Empties the log; asks first when rows that were never uploaded would go with it. */
   async function clear(): Promise<boolean> {
     const pending = (await ctx.localDb.listPosts(0)).length;
@@ -159,5 +165,5 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     return true;
   }
 
-  return { user, current, lists, open, loadTab, loadMore, selectTab, refresh, reupload, uploadAll, clear };
+  return { user, current, lists, open, loadTab, loadMore, selectTab, refresh, reupload, uploadAll, clear, showRow };
 }
