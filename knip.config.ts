@@ -16,11 +16,8 @@ export default {
   project: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**/*.{mjs,ts}', 'bench/**/*.{ts,vue}', 'e2e/**/*.ts', 'tools/**/*.ts'],
   // An export its own file uses is live code; only exports nobody uses are reported.
   ignoreExportsUsedInFile: true,
-  // Parts built ahead of the screens now being written (printing, accounts):
-  // each line goes once its first user lands.
+  // Every stored settings key is named in one place, also those no screen reads yet.
   ignoreIssues: {
     'client/src/core/keys.ts': ['exports'],
-    'client/src/core/userinfo.ts': ['types'],
-    'server/src/db/accounts.ts': ['exports'],
   },
 } satisfies KnipConfig;

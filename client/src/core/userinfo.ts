@@ -123,7 +123,6 @@ export const Role = {
   Employee: 4,
   Other: 5,
 } as const;
-export type RoleCode = (typeof Role)[keyof typeof Role];
 
 export const ROLE_NAMES: Readonly<Record<number, string>> = {
   [Role.SuperAdmin]: '超级管理员',
