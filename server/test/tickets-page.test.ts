@@ -30,15 +30,18 @@ function addBundle(no: string): string {
 
 describe('tickets page', () => {
   it('draws each ticket code once, and only the new one after a bundle is added', async () => {
-    const first = await ticketsPage(ctx, qr);
+    const t0 = Date.UTC(2026, 0, 5, 8);
+    const first = (await ticketsPage(ctx, qr, t0)).toString('utf8');
     expect(drawn).toHaveLength(10);
     expect(first.match(/data-qr=/g)).toHaveLength(10);
-    await ticketsPage(ctx, qr);
+    await ticketsPage(ctx, qr, t0 + 10_000);
     expect(drawn).toHaveLength(10);
     const guid = addBundle('T0011');
-    const third = await ticketsPage(ctx, qr);
+    // Within five seconds of the last look the page is answered as it was.
+    expect((await ticketsPage(ctx, qr, t0 + 14_000)).toString('utf8')).not.toContain(guid);
+    const later = (await ticketsPage(ctx, qr, t0 + 15_001)).toString('utf8');
     expect(drawn.slice(10)).toEqual([guid]);
-    expect(third).toContain(`data-ticket="${guid}"`);
+    expect(later).toContain(`data-ticket="${guid}"`);
   });
 
   it('keeps at most its limit of pictures, dropping the oldest', async () => {

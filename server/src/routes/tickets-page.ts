@@ -45,18 +45,29 @@ export class QrCache {
  * trying the scanner without a label printer. Each ticket element carries the
  * exact scanned text in data-ticket.
  */
-export async function ticketsPage(ctx: ServerContext, qr: QrCache): Promise<string> {
-  const { company, bundles } = demoTickets(ctx);
-  // The page is the same as long as what it shows is: answer the last one built.
-  const key = JSON.stringify([company?.t_corp, bundles.map((b) => [b.t_guid, b.t_no, b.t_name, b.t_type, b.t_color, b.t_size, b.t_quantity])]);
+/** How long a built page is answered without looking at the bundles again. */
+const PAGE_FRESH_MS = 5000;
+
+/**
+ * The page as bytes. It is the same as long as what it shows is: the last one
+ * built is answered, without a look at the bundles within PAGE_FRESH_MS of
+ * the last look, so a crowd on the page costs about one read in five seconds.
+ */
+export async function ticketsPage(ctx: ServerContext, qr: QrCache, now: number = Date.now()): Promise<Buffer> {
   const last = lastPage.get(qr);
-  if (last && last.key === key) return last.html;
-  const html = await buildTicketsPage(company?.t_corp, bundles, qr);
-  lastPage.set(qr, { key, html });
+  if (last && now - last.checkedAt < PAGE_FRESH_MS) return last.html;
+  const { company, bundles } = demoTickets(ctx);
+  const key = JSON.stringify([company?.t_corp, bundles.map((b) => [b.t_guid, b.t_no, b.t_name, b.t_type, b.t_color, b.t_size, b.t_quantity])]);
+  if (last && last.key === key) {
+    last.checkedAt = now;
+    return last.html;
+  }
+  const html = Buffer.from(await buildTicketsPage(company?.t_corp, bundles, qr), 'utf8');
+  lastPage.set(qr, { key, html, checkedAt: now });
   return html;
 }
 
-const lastPage = new WeakMap<QrCache, { key: string; html: string }>();
+const lastPage = new WeakMap<QrCache, { key: string; html: Buffer; checkedAt: number }>();
 
 async function buildTicketsPage(corpName: string | undefined, bundles: BarcodeRow[], qr: QrCache): Promise<string> {
   const items = await Promise.all(
