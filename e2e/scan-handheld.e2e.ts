@@ -88,3 +88,9 @@ test('started without network: logged in once the network is back', async ({ pag
   await context.setOffline(false);
   await expect(home(page).locator('[data-test=login-info]')).toHaveText('当前登陆帐号: [演示管理员]');
 });
+
+test('a link to the default settings keeps its query: state=3 opens the fourth tab', async ({ page }) => {
+  await page.goto('/pages/set/ticketparaset?state=3');
+  await onScreen(page, 'pages/set/ticketparaset');
+  await expect(page$(page, 'pages/set/ticketparaset').getByRole('tab', { name: '机台' })).toHaveAttribute('aria-selected', 'true');
+});
