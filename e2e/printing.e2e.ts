@@ -157,3 +157,37 @@ test('a bundle is corrected and deleted; one with piece records is not deleted',
     await printers.stop();
   }
 });
+
+test('the printer used last is connected again by the first "打印" after the screen is reopened, and the second prints', async ({ freshServer }) => {
+  const { context, page } = await openApp(freshServer.url);
+  try {
+    await demoLogin(page);
+    let list = await openWorkOrders(page);
+    await list.locator('[data-test=open-print]').click();
+    let dialog = page.locator('[data-test=print-dialog]');
+    await dialog.getByRole('button', { name: '搜索蓝牙' }).click();
+    await dialog.locator('[data-test=printer]').click();
+    await expect(dialog.locator('[data-test=printer-state]')).toHaveText(`已连接 ${PRINTER.name}`, { timeout: 10_000 });
+    await dialog.getByRole('button', { name: '打印' }).click();
+    await expect(page.getByText('打印完成')).toBeVisible({ timeout: 20_000 });
+
+    // Leaving the screen closes the connection; the printer stays remembered.
+    await page.goBack();
+    await expect(home(page)).toBeVisible();
+    printers.clear();
+    list = await openWorkOrders(page);
+    await list.locator('[data-test=open-print]').click();
+    dialog = page.locator('[data-test=print-dialog]');
+    await expect(dialog.locator('[data-test=printer-state]')).toHaveText('未连接打印机');
+    await dialog.getByRole('button', { name: '打印' }).click();
+    await expect(dialog.locator('[data-test=printer-state]')).toHaveText(`已连接 ${PRINTER.name}`, { timeout: 10_000 });
+    expect(printers.writes).toHaveLength(0);
+    await dialog.getByRole('button', { name: '打印' }).click();
+    await expect(page.getByText('打印完成')).toBeVisible({ timeout: 20_000 });
+    const bundles = await serverBundles(freshServer.url, '');
+    expect(printers.joined(WRITE).equals(Buffer.from(buildLabelJob(bundles).data))).toBe(true);
+  } finally {
+    await context.close();
+    await printers.stop();
+  }
+});

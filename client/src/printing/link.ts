@@ -3,7 +3,7 @@
  * channel, and writing one job at a time in 20-byte pieces, each only after
  * the previous one was acknowledged.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { BluetoothError, type Bluetooth, type WriteChannel } from '../platform/bluetooth/types';
 import type { WakeLock } from '../platform/feedback/types';
 import type { PrintJob } from './jobs';
@@ -107,7 +107,7 @@ export function createPrinterLink(deps: LinkDeps): PrinterLink {
       if (closed || state.connId !== dev.deviceId) return;
       // Recorded on the entry in use, replacing what an earlier connection found.
       dev.services = channels;
-      if (state.currDev === dev) state.status = channels.length > 0 ? 'ready' : 'connected';
+      if (state.currDev && toRaw(state.currDev) === toRaw(dev)) state.status = channels.length > 0 ? 'ready' : 'connected';
       if (channels.length === 0) log(`printer ${dev.deviceId}: no characteristic writable with response`);
     } catch (err) {
       log(`printer ${dev.deviceId}: service lookup failed: ${String(err)}`);

@@ -259,7 +259,9 @@ describe('printing', () => {
     await s.doPrint();
     expect(bt.connects).toEqual([PRINTER.deviceId]);
     expect(bt.attempts).toBe(0);
+    expect(s.printerLine.value).toBe('已连接 XP-P323B, 正在准备');
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect(s.printerLine.value).toBe('已连接 XP-P323B');
     await s.doPrint();
     expect(bt.written()).toEqual(buildLabelJob(s.barcodeList.value).data);
   });

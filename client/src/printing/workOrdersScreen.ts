@@ -42,10 +42,9 @@ export function headerText(info: QueryInfo): string {
   return part(info.Dt1) + '至' + part(info.Dt2) + ' 共:' + (info.TotalItems ?? 0) + '笔, 数量:' + (info.Num1 ?? 0) + '件';
 }
 
-const orNothing = (v: unknown) => textOf(v);
-
+/** "【n】" and the bundle's number, style, name and order number; absent ones as nothing. */
 export function rowTitle(b: Barcode, index: number): string {
-  return '【' + (index + 1) + '】' + textOf(b.TNo) + ' ' + orNothing(b.TStyle) + ' ' + textOf(b.TName) + ' ' + orNothing(b.TType);
+  return '【' + (index + 1) + '】' + textOf(b.TNo) + ' ' + textOf(b.TStyle) + ' ' + textOf(b.TName) + ' ' + textOf(b.TType);
 }
 
 /** The whole number at the start of a typed text; null (sent as JSON null) when there is none. */
