@@ -43,6 +43,36 @@ test('a new company registers, logs out and logs in again with the same password
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('Pass word1');
 });
 
+test('the owner of a new company adds an employee, who is offered on the default settings', async ({ page }) => {
+  await register(page, '13912345679', 'secret1');
+  await home(page).locator('[data-test=menu] .van-grid-item', { hasText: '员工帐号' }).click();
+  const staff = page.locator('[data-page="pages/barcode/userlist"]');
+  await expect(staff.locator('[data-test=header]')).toHaveText('共:1笔记录');
+  await expect(staff.locator('.row')).toHaveCount(1);
+  await staff.locator('[data-test=open-add]').click();
+  const add = staff.locator('[data-test=add-dialog]');
+  await add.locator('[data-test=a-name] input').fill('新员工');
+  await add.locator('[data-test=a-phone] input').fill('13600000001');
+  await add.locator('[data-test=a-no] input').fill('E100');
+  await add.locator('[data-test=a-save]').click();
+  await expect(staff.locator('[data-test=header]')).toHaveText('共:2笔记录');
+  await expect(staff.locator('.row', { hasText: '新员工' })).toContainText('类型: 员工');
+
+  // A name change goes through the edit dialog; the list shows it once the server has it.
+  await staff.locator('.row', { hasText: '新员工' }).locator('[data-test=row-edit]').click();
+  const editDialog = staff.locator('[data-test=edit-dialog]');
+  await editDialog.locator('[data-test=e-name] input').fill('新员工甲');
+  await editDialog.locator('[data-test=e-save]').click();
+  await expect(staff.locator('.row', { hasText: '新员工甲' })).toHaveCount(1);
+
+  await page.goBack();
+  await home(page).locator('[data-test=menu] .van-grid-item', { hasText: '默认设置' }).click();
+  const settings = page.locator('[data-page="pages/set/ticketparaset"]');
+  await settings.getByRole('tab', { name: '员工' }).click();
+  await expect(settings.locator('[data-tab="4"]')).toContainText('新员工甲');
+  await expect(settings.locator('[data-tab="4"]')).toContainText('周老板');
+});
+
 test('the help pages open in the web view, and a script address is refused', async ({ page, freshServer }) => {
   await page.goto('/pages/user/user');
   await me(page).locator('[data-row=帮助]').click();

@@ -3,6 +3,7 @@
 export * as account from './account';
 export * as counting from './counting';
 export * as parameters from './parameters';
+export * as staff from './staff';
 export * as records from './records';
 export * as wages from './wages';
 export { callerFields } from './caller';
