@@ -13,9 +13,10 @@ import { HOME_MENU } from './app';
 import { buildBaseline, buildFloor, buildPrintingPage, FLOOR_BASE } from './build';
 import { measureBigLog, measureReupload, type BigLogFigure, type ReuploadFigure } from './figures/log';
 import { measurePrinting, type PrintingFigure } from './figures/printing';
+import { measureRecords, type RecordsFigure } from './figures/records';
 import { measureScan, type ScanFigure } from './figures/scan';
 import { GZIP_LEVEL, measureColdStart, measureInitialJs, type ColdStart, type InitialJs } from './figures/startup';
-import { bounded, kb, median, ms, table, type Row } from './stats';
+import { bounded, kb, median, ms, quantile, table, type Row } from './stats';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const BASELINE_ROOT = '#app > *';
@@ -34,6 +35,10 @@ const LABEL_BUILD_RUNS = 30;
 const LABEL_SEND_RUNS = 2;
 /** The link may lose this share of the emulated write rate to its own work. */
 const LINK_SHARE = 0.9;
+const PIECE_RECORDS = 1_000_000;
+const LIST_RUNS = 200;
+const LIST_TARGET_MS = 20;
+const RECORD_TAPS = 5;
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 let cleaning: Promise<void> | null = null;
@@ -115,6 +120,39 @@ function printingDetails(v: PrintingFigure): void {
   log(`  bytes the printer received in the link runs: ${v.received} of ${v.link.reduce((n, r) => n + r.bytes, 0)}`);
 }
 
+function recordDetails(v: RecordsFigure): void {
+  log(`Figure 8–10: ${v.fill.records} piece records on ${v.fill.bundles} bundles, ${v.fill.workers} workers, two years, written in ${ms(v.fill.ms)}; 24 months settled, median ${ms(median(v.settleMs))} a month`);
+  log(`  this month: ${v.own.rows} records of the worker, ${v.company.rows} of the company; ${v.pays.rows} wage records of the worker`);
+  log(`  a page = summary of the whole query + one page of 20 rows; HTTP: fetch on loopback with the login token, reply parsed;`);
+  log(`  floor: the same prepared statements of server/src/db on the same file, in the bench process, no HTTP, login or JSON`);
+  log(`Figure 11: tap "记录" (after login, once the home screen's network is idle) to the frame after its first row, runs ${v.tap.map((t) => t.toFixed(0)).join(', ')} ms; the same page's request alone ${v.tapFetch.map((t) => t.toFixed(0)).join(', ')} ms`);
+}
+
+function recordRows(r: Outcome<RecordsFigure>): Row[] {
+  const names = [
+    `8 GetBarcodeOrderView, worker's month, ${PIECE_RECORDS / 1e6} M records`,
+    `9 GetBarcodeOrderView, company's month, ${PIECE_RECORDS / 1e6} M records`,
+    `10 GetPayList page, ${PIECE_RECORDS / 1e6} M records`,
+  ];
+  const tapName = '11 tap "记录" to first rows, median';
+  if (!r.ok) return [...names.map((n) => failedRow(n, r.error, `≤ ${LIST_TARGET_MS} ms`)), failedRow(tapName, r.error, `≤ ${TAP_TARGET_MS} ms`)];
+  const v = r.value;
+  const rows = [v.own, v.company, v.pays].map((t, i): Row => {
+    const p50 = median(t.http);
+    const p99 = quantile(t.http, 0.99);
+    return {
+      figure: names[i],
+      value: `p50 ${ms(p50)}, p99 ${ms(p99)}`,
+      comparison: `floor p50 ${ms(median(t.bare))}, p99 ${ms(quantile(t.bare, 0.99))}`,
+      target: `≤ ${LIST_TARGET_MS} ms`,
+      within: p99 <= LIST_TARGET_MS,
+    };
+  });
+  const tap = median(v.tap);
+  rows.push({ figure: tapName, value: ms(tap), comparison: `the request alone ${ms(median(v.tapFetch))}`, target: `≤ ${TAP_TARGET_MS} ms`, within: tap <= TAP_TARGET_MS });
+  return rows;
+}
+
 function printingRows(p: Outcome<PrintingFigure>): Row[] {
   const buildName = `6 label job of ${LABELS} bundles, median of ${LABEL_BUILD_RUNS}`;
   const sendName = `7 ${LABELS}-label job to emulated printer`;
@@ -171,8 +209,13 @@ async function main(): Promise<number> {
     measurePrinting(server.url, { bundles: LABELS, buildRuns: LABEL_BUILD_RUNS, sendRuns: LABEL_SEND_RUNS }),
   );
 
+  const records = await figure('8–11 record and wage lists', 240_000, browser, () =>
+    measureRecords(browser, appDir, { records: PIECE_RECORDS, runs: LIST_RUNS, taps: RECORD_TAPS }),
+  );
+
   details(js, jsBase, start, startBase, scan, big, re);
   if (printing.ok) printingDetails(printing.value);
+  if (records.ok) recordDetails(records.value);
 
   const rows: Row[] = [];
   const jsName = `1 initial JS to home menu (gzip -${GZIP_LEVEL})`;
@@ -213,10 +256,11 @@ async function main(): Promise<number> {
   } else rows.push(failedRow(reName, re.error, '—'));
 
   rows.push(...printingRows(printing));
+  rows.push(...recordRows(records));
 
   log('');
   log(table(rows));
-  const failed = [js, jsBase, start, startBase, scan, big, re, printing].filter((o) => !o.ok).length;
+  const failed = [js, jsBase, start, startBase, scan, big, re, printing, records].filter((o) => !o.ok).length;
   if (failed) log(`\n${failed} measurement(s) could not be taken.`);
   return failed ? 1 : 0;
 }

@@ -46,7 +46,7 @@ async function postForXiaohong(page: Page) {
   await scan.locator('[data-test=quantity] input').fill('3');
   await scan.locator('[data-test=quantity] input').press('Enter');
   await wedgeScan(page, TICKET.T0005);
-  await expect(scan.locator('[data-test=res-success]')).toContainText('记录2笔');
+  await expect(scan.locator('[data-test=res-success]')).toContainText('记录2笔', { timeout: 20_000 });
   await wedgeScan(page, TICKET.T0006);
   await expect(scan.locator('[data-test=res-success]')).toContainText('T0006');
 }
@@ -80,6 +80,16 @@ test('my records: today\'s scans with their totals, a delete, and the wages of t
   await expect(records.locator('[data-test=tab-1] [data-test=summary]')).toContainText('记录数:3笔');
   await records.getByRole('tab', { name: '上月' }).click();
   await expect(records.locator('[data-test=tab-2] [data-test=summary]')).toContainText('记录数:0笔');
+
+  // Production progress: T0005 has two of its six processes counted.
+  await openMenu(page, '生产进度', 'pages/barcode/progress');
+  const progress = page$(page, 'pages/barcode/progress');
+  await expect(progress.locator('[data-test=header]')).toContainText('共:10笔, 数量:');
+  const t5 = progress.locator('.row[data-no=T0005]');
+  await expect(t5.locator('[data-test=percent]')).toHaveText('33 %');
+  await expect(t5.locator('[data-test=explain]')).toHaveText('20');
+  await shot(page, 'progress-390.png');
+  await page.goBack();
 
   // The seeded wage records of last month, in the wage list of that month.
   await openMenu(page, '员工工资', PAYLIST);

@@ -65,7 +65,7 @@ async function waitForLog(page: Page, rowsSelector: string): Promise<void> {
  * In the page: notes the time of the next pointer press on `tapSelector` and, when a
  * `rowsSelector` is given, of the frame after it first matches.
  */
-function watchTap({ tapSelector, rowsSelector }: { tapSelector: string; rowsSelector: string | null }): void {
+export function watchTap({ tapSelector, rowsSelector }: { tapSelector: string; rowsSelector: string | null }): void {
   const marks: Marks = { tap: 0, shown: 0 };
   window.__benchMarks = marks;
   const onDown = (ev: Event) => {

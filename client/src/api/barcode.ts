@@ -82,3 +82,30 @@ export async function updateBarcode(deps: ApiDeps, record: Barcode, type: 1 | 2,
   });
   return readPageReply<Barcode>(reply);
 }
+
+/** One page of the company's bundles with each one's progress in `TNum1` (production progress). */
+export async function getProgress(deps: ApiDeps, q: BarcodeQuery, page: number, itemsPage: number): Promise<PageReply<Barcode> | undefined> {
+  const c = callerFields(deps.session);
+  const reply = await deps.myRequest({
+    url: BARCODE_GET,
+    data: {
+      AppId: c.AppId,
+      Code: c.Code,
+      tKeyword: q.tKeyword,
+      page,
+      itemsPage,
+      tDt1: q.tDt1,
+      tDt2: q.tDt2,
+      iSkuOrderList: 2,
+      tStyle: q.tStyle,
+      tName: q.tName,
+      tNoStart: q.tNoStart,
+      tNoEnd: q.tNoEnd,
+      tSn: q.tSn,
+      TLoginType: c.TLoginType,
+      TPhone: c.TPhone,
+      TPassword: c.TPassword,
+    },
+  });
+  return readPageReply<Barcode>(reply);
+}

@@ -23,7 +23,7 @@ export const PAGES = [
   { path: 'pages/barcode/barcodeorder', title: '工票记录', load: () => import('../records/TicketRecordsPage.vue') },
   { path: 'pages/barcode/barcodepaylist', title: '员工工资', load: () => import('../wages/PayListPage.vue') },
   { path: 'pages/barcode/userlist', title: '员工帐号', load: () => import('../accounts/StaffPage.vue') },
-  { path: 'pages/barcode/progress', title: '生产进度', load: placeholder },
+  { path: 'pages/barcode/progress', title: '生产进度', load: () => import('../records/ProgressPage.vue') },
   { path: 'pages/public/register', title: '注册', load: () => import('../accounts/RegisterPage.vue') },
   { path: 'pages/barcode/createorder', title: '创建工单', load: placeholder },
   { path: 'pages/barcode/selectsku', title: '扫码选工序', load: () => import('../counting/SelectSkuPage.vue') },

@@ -85,11 +85,7 @@ export function createMyScanScreen(ctx: MyScanDeps) {
 
   /** Back to page 0 on every tab; the summaries go too when nobody or someone else is logged in. */
   function resetTabs(keepSummaries: boolean) {
-    for (const t of tabs) {
-      const info = t.queryInfo.value;
-      t.reset();
-      if (keepSummaries) t.queryInfo.value = info;
-    }
+    for (const t of tabs) t.reset({ keepQueryInfo: keepSummaries });
   }
 
   /** The tab is shown: every tab starts again, and the current one loads its first page. */

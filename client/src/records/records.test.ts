@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PieceRecordRow } from '../api/records';
 import { createTestContext, USER, type Script } from '../testing/context';
 import { createMyScanScreen, priceText, rowTitle, summaryText, withoutRecord } from './myScanScreen';
+import { createProgressScreen, headerText as progressHeader } from './progressScreen';
 import { createTicketRecordsScreen, headerText, readQuantity } from './ticketRecordsScreen';
 
 // 2024-03-15 10:00 local time.
@@ -293,5 +294,42 @@ describe('work-ticket records', () => {
     await screen.setDate('date1', '2024-02-01');
     expect(screen.showQuery.value).toBe(false);
     expect(sent()[sent().length - 1].data).toMatchObject({ page: 0, tDt1: '2024-02-01', tDt2: '2024-03-15' });
+  });
+});
+
+describe('production progress', () => {
+  const bundles = (n: number) => Array.from({ length: n }, (_, i) => ({ Id: i + 1, TNo: `T${i + 1}`, TNum1: (i * 10) % 120, TQuantity: 20 }));
+
+  it('asks Barcode/Get with the progress field; a picked date reads page 0 of the new range and leaves the dialog open', async () => {
+    const all = bundles(25);
+    const ctx = createTestContext({
+      server: (_p, data) => {
+        const page = Number(data.page);
+        return { Code: 0, DataLists: all.slice(page * 20, page * 20 + 20), QueryInfo: { Dt1: data.tDt1, Dt2: data.tDt2, TotalItems: 25, Num1: 500, TotalPages: 2, IsLast: page >= 1 } };
+      },
+    });
+    const s = createProgressScreen({ ...ctx, clock });
+    expect(s.header.value).toBe('08-01至08-01 共:0笔, 数量:0件');
+    await s.show();
+    await s.show();
+    const sent = ctx.fakes.http.sent();
+    expect(sent[0].path).toBe('/Tickets/KpApi/Barcode/Get');
+    expect(Object.keys(sent[0].data)).toEqual(['AppId', 'Code', 'tKeyword', 'page', 'itemsPage', 'tDt1', 'tDt2', 'iSkuOrderList', 'tStyle', 'tName', 'tNoStart', 'tNoEnd', 'tSn', 'TLoginType', 'TPhone', 'TPassword']);
+    expect(sent.map((r) => [r.data.page, r.data.iSkuOrderList])).toEqual([
+      [0, 2],
+      [1, 2],
+    ]);
+    expect(s.list.list.value).toHaveLength(25);
+    expect(s.header.value).toBe('03-01至03-15 共:25笔, 数量:500件');
+
+    s.showQuery.value = true;
+    s.setFilter('tSn', ' 3 ');
+    await s.setDate('date2', '2024-03-10');
+    expect(s.showQuery.value).toBe(true);
+    expect(ctx.fakes.http.sent().at(-1)?.data).toMatchObject({ page: 0, tDt2: '2024-03-10', tSn: '3' });
+    expect(s.list.list.value).toHaveLength(20);
+    await s.loadData();
+    expect(s.showQuery.value).toBe(false);
+    expect(progressHeader({})).toBe('至 共:0笔, 数量:0件');
   });
 });

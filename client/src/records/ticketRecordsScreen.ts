@@ -1,19 +1,16 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { records } from '../api';
 import type { PieceRecordRow, TicketRecordQuery } from '../api/records';
-import { monthDate, now } from '../core/dates';
 import { createPagedList, type QueryInfo } from '../core/pagedList';
 import { textOf } from '../core/values';
+import { createQueryFilters, monthDay } from './queryFilters';
 
 export type TicketRecordsDeps = Pick<AppContext, 'session' | 'myRequest' | 'msg'> & { clock?: () => Date };
 
 export const DATE_MIN = '2018-09-01';
 export const DATE_MAX = '2030-09-01';
 const MAX_QUANTITY = 1_000_000;
-
-/** MM-DD of a date text (the part from its sixth character, at most ten characters). */
-const monthDay = (v: unknown): string => textOf(v).slice(5, 15);
 
 /** The header: the range, the records, the amount in yuan and the pieces. */
 export const headerText = (info: QueryInfo): string =>
@@ -35,15 +32,7 @@ export const isSettled = (row: PieceRecordRow | null): boolean => row !== null &
 /** Work-ticket records: the company's piece records by dates, keyword, cutting bed and numbers; correct or delete one. */
 export function createTicketRecordsScreen(ctx: TicketRecordsDeps) {
   const clock = ctx.clock ?? (() => new Date());
-  const filters = reactive({ tKeyword: '', tSn: '', tNoStart: '', tNoEnd: '', date1: monthDate(1, 0, clock), date2: now(undefined, clock) });
-  const query = (): TicketRecordQuery => ({
-    tDt1: filters.date1,
-    tDt2: filters.date2,
-    tKeyword: filters.tKeyword.trim(),
-    tSn: filters.tSn.trim(),
-    tNoStart: filters.tNoStart.trim(),
-    tNoEnd: filters.tNoEnd.trim(),
-  });
+  const { filters, query, setFilter } = createQueryFilters(clock);
   const list = createPagedList<PieceRecordRow, TicketRecordQuery>({
     query: query(),
     fetchPage: (q, page, itemsPage) => records.getTicketRecords(ctx, q, page, itemsPage),
@@ -79,10 +68,6 @@ export function createTicketRecordsScreen(ctx: TicketRecordsDeps) {
     showQuery.value = false;
     if (!ctx.session.hasLogin) return Promise.resolve();
     return list.setQuery(query(), { clear: true });
-  }
-
-  function setFilter(name: 'tKeyword' | 'tSn' | 'tNoStart' | 'tNoEnd', value: string) {
-    filters[name] = value;
   }
 
   function showModal(row: PieceRecordRow) {
