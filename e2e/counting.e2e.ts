@@ -90,6 +90,13 @@ test('manual counting and process picking post and log the same way', async ({ p
   await expect(pick.locator('[data-test=quantity] input')).toHaveValue('15');
   await expect(rows.filter({ hasText: '上袖' }).locator('.van-checkbox')).toHaveAttribute('aria-checked', 'true');
   await rows.filter({ hasText: '钉扣' }).locator('.van-checkbox').click();
+  await expect(rows.filter({ hasText: '钉扣' }).locator('.van-checkbox')).toHaveAttribute('aria-checked', 'true');
+  // A tap anywhere on a row ticks it, and a second one unticks it.
+  const lock = rows.filter({ hasText: '整烫' });
+  await lock.locator('.van-cell__title').click();
+  await expect(lock.locator('.van-checkbox')).toHaveAttribute('aria-checked', 'true');
+  await lock.locator('.van-cell__title').click();
+  await expect(lock.locator('.van-checkbox')).toHaveAttribute('aria-checked', 'false');
   await pick.getByRole('button', { name: '刘洋 提交数量' }).click();
   await expect(pick.locator('[data-test=res-success]')).toContainText('【成功】记录2笔');
 

@@ -4,6 +4,7 @@ import 'vant/lib/index.css';
 import AppShell from './app/AppShell.vue';
 import { installContext, makeMsg, type AppContext } from './app/context';
 import { launch } from './app/launch';
+import { warnIfInsecure } from './app/secureContext';
 import { browserHistory, createNavigator } from './app/navigator';
 import { ENTRY_PAGE, PAGES } from './app/pages';
 import { readConfig } from './core/config';
@@ -70,5 +71,11 @@ const ctx: AppContext = {
   log,
 };
 installContext(app, ctx);
-launch(ctx);
+launch(ctx, {
+  onOnline: (listener) => window.addEventListener('online', listener),
+  // The database worker and its wasm wait until the first screen is painted; a screen that
+  // needs the log earlier opens it itself.
+  deferDatabase: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
+});
 app.mount('#app');
+void warnIfInsecure(ui, { isSecureContext: window.isSecureContext, ...window.location });

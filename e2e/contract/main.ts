@@ -14,7 +14,7 @@ window.runContract = async () => {
   const results: { name: string; error?: string }[] = [];
   for (const check of SQLITE_CONTRACT) {
     try {
-      await check.run(engine, 'contract');
+      await check.run(engine, 'contract', 'file');
       results.push({ name: check.name });
     } catch (err) {
       results.push({ name: check.name, error: err instanceof Error ? err.message : String(err) });

@@ -63,6 +63,8 @@ export interface BuildAppOptions {
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output by default). */
   logStream?: Writable;
+  /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 const SECRET_PARAM = /pass|pwd/i;
@@ -88,6 +90,11 @@ function loggerOptions(opts: BuildAppOptions): FastifyServerOptions['logger'] {
   };
 }
 
+/** Plain HTTP, or HTTPS with the same time limits. */
+function serverOptions(tls: BuildAppOptions['tls'], http: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number }) {
+  return tls ? { https: { ...http, key: tls.key, cert: tls.cert } } : { http };
+}
+
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const companies: CompanySettings = { defaultCompany: 'R000000001', demoCompany: 'R000000002', ...opts.companies };
   const db = openDatabase(opts.dbPath);
@@ -105,7 +112,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
-    http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkEveryMs },
+    ...serverOptions(opts.tls, { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkEveryMs }),
   });
   app.server.maxConnections = limits.maxConnections;
   const checkpointer = new Checkpointer(db, { onError: (message) => app.log.error(`checkpoint: ${message}`) });

@@ -2,15 +2,28 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { hasAccounts } from './services/accounts';
 import type { ServerContext } from './services/context';
-import { loadSettings } from './settings';
+import { loadSettings, type ServerSettings } from './settings';
+import { readTlsFiles, selfSignedTls, type TlsPair } from './tls';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+async function loadTls(tls: ServerSettings['tls']): Promise<TlsPair | undefined> {
+  if (!tls) return undefined;
+  if (tls.kind === 'files') return readTlsFiles(tls.certPath, tls.keyPath);
+  const made = await selfSignedTls(tls.dir);
+  const names = [...made.names.dns, ...made.names.ips].join(', ');
+  console.log(`${made.made ? 'Made a new' : 'Using the'} self-signed certificate ${tls.dir}/cert.pem for ${names}`);
+  if (made.made) console.log('Each phone accepts it once (or installs cert.pem as a trusted certificate): see the README.');
+  return made;
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, repoRoot, process.cwd());
   // Stored times are local times of this zone, and record lists read days in it.
   process.env.TZ = settings.timeZone;
+  const tls = await loadTls(settings.tls);
   const app = await buildApp({
+    tls,
     dbPath: settings.dbPath,
     distDir: settings.distDir,
     demoPhone: settings.demoPhone,
@@ -41,7 +54,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`piece server listening on http://${shownHost}:${settings.port}${settings.testHooks ? ' (test hooks on)' : ''}`);
+  console.log(`piece server listening on ${tls ? 'https' : 'http'}://${shownHost}:${settings.port}${settings.testHooks ? ' (test hooks on)' : ''}`);
   if (!hasAccounts(app.getDecorator<ServerContext>('pieceContext'))) {
     console.log(
       'No accounts yet: register your company from the app (login screen, "注册"). The demonstration company is seeded ' +

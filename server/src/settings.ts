@@ -46,6 +46,11 @@ export interface ServerSettings {
   logRequests: boolean;
   /** The zone whose local dates the server stores and reads (IANA name). */
   timeZone: string;
+  /**
+   * HTTPS: the operator's certificate and key files (TLS_CERT, TLS_KEY), or HTTPS=1 for a
+   * self-signed certificate kept under the data folder; plain HTTP when neither is set.
+   */
+  tls: { kind: 'files'; certPath: string; keyPath: string } | { kind: 'self-signed'; dir: string } | null;
 }
 
 const COMPANY_ID = /^R\d{9}$/;
@@ -115,6 +120,17 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
   } catch {
     throw new Error(`TIME_ZONE must be a time zone name such as Asia/Shanghai, not "${timeZone}"`);
   }
+  const certPath = pick('TLS_CERT', '');
+  const keyPath = pick('TLS_KEY', '');
+  if ((certPath === '') !== (keyPath === '')) throw new Error('TLS_CERT and TLS_KEY go together: set both, or neither');
+  const httpsFlag = pick('HTTPS', '');
+  if (httpsFlag !== '' && httpsFlag !== '0' && httpsFlag !== '1') throw new Error(`HTTPS must be 1 or 0, not "${httpsFlag}"`);
+  const tls: ServerSettings['tls'] =
+    certPath !== ''
+      ? { kind: 'files', certPath: resolve(cwd, certPath), keyPath: resolve(cwd, keyPath) }
+      : httpsFlag === '1'
+        ? { kind: 'self-signed', dir: join(dataDir, 'tls') }
+        : null;
   return {
     port: Number(portText),
     host,
@@ -130,5 +146,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
     testHooks: env.PIECE_TEST_HOOKS === '1',
     logRequests: env.LOG_REQUESTS === '1',
     timeZone,
+    tls,
   };
 }

@@ -30,20 +30,31 @@ export async function saveDefaults(page: Page, choice: { workPos: string; skus: 
   await expect(home(page)).toBeVisible();
 }
 
+const KEY_GAP_MS = 8;
+
 /**
- * A handheld's scan key: the code as one fast burst of keys, then Enter. The burst is sent
- * from inside the page, as the scanner's driver does, so that a busy test machine cannot
- * stretch the gaps between keys until they read as typing.
+ * A handheld's scan key: the code typed fast, then Enter. Like a real scanner's keys, each
+ * carries the time it was pressed (8 ms apart) and all are sent without waiting for the page,
+ * so a page busy for a moment handles them late but still as one burst.
  */
 export async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((text) => {
-    const target = document.activeElement ?? document.body;
-    for (const key of [...text, 'Enter']) {
-      const init = { key, bubbles: true, cancelable: true };
-      target.dispatchEvent(new KeyboardEvent('keydown', init));
-      target.dispatchEvent(new KeyboardEvent('keyup', init));
-    }
-  }, code);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const start = Date.now() / 1000;
+    const keys = [...code].map((ch) => ({ key: ch, text: ch, code: '', vk: ch.toUpperCase().charCodeAt(0) }));
+    keys.push({ key: 'Enter', text: '\r', code: 'Enter', vk: 13 });
+    const sent = keys.flatMap((k, i) => {
+      const timestamp = start + (i * KEY_GAP_MS) / 1000;
+      const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.vk, timestamp };
+      return [
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: k.text, unmodifiedText: k.text, ...common }),
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: timestamp + 0.002 }),
+      ];
+    });
+    await Promise.all(sent);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const TAB_PATHS: Record<string, string> = { 首页: 'pages/index/index', 扫码: 'pages/barcode/offlinesqlite', 记录: 'pages/barcode/myscan', 我的: 'pages/user/user' };

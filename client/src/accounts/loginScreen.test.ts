@@ -27,7 +27,10 @@ describe('login screen', () => {
   it('the demonstration login sends the digest and keeps the typed phone and the reply TPwd', async () => {
     const t = setup(() => OK);
     t.s.TPhone.value = '13900000000';
+    t.s.TPassword.value = 'typed';
     await t.s.defaultLogin();
+    // The password field never shows the demonstration password.
+    expect(t.s.TPassword.value).toBe('');
     expect(t.requests()[0].data).toEqual({ TLoginType: 'UserPwd', TPhone: '18800000', TPassword: 'E10ADC3949BA59ABBE56E057F20F883E', TUserId1: '', PostName: '', PostPhone: '', PostCorp: '' });
     expect(t.ctx.session.hasLogin).toBe(true);
     expect(t.ctx.session.userInfo).toMatchObject({ TPhone: '18800000', TPassword: 'E10ADC3949BA59ABBE56E057F20F883E', TPhoto: '' });

@@ -12,12 +12,16 @@ export function createLoginScreen(ctx: LoginDeps, isOnTop: () => boolean = () =>
   const TPassword = ref('');
   const logining = ref(false);
 
-  async function checkUserPwdLogin(): Promise<void> {
+  function checkUserPwdLogin(): Promise<void> {
+    return loginWith(TPassword.value);
+  }
+
+  async function loginWith(password: string): Promise<void> {
     if (!TPhone.value) return ctx.msg('請輸入手機號碼.');
-    if (!TPassword.value) return ctx.msg('請輸入密碼.');
+    if (!password) return ctx.msg('請輸入密碼.');
     logining.value = true;
     const phone = TPhone.value;
-    const reply = await account.getOpenId(ctx.myRequest, phone, passwordDigest(TPassword.value));
+    const reply = await account.getOpenId(ctx.myRequest, phone, passwordDigest(password));
     const info = reply ? buildUserInfo(reply, { kind: 'password', phone }) : undefined;
     if (!info) {
       ctx.msg('登陆失败.');
@@ -29,10 +33,11 @@ export function createLoginScreen(ctx: LoginDeps, isOnTop: () => boolean = () =>
     if (isOnTop()) ctx.nav.back();
   }
 
+  /** The demonstration account; its password goes out without ever being shown in the field. */
   function defaultLogin(): Promise<void> {
     TPhone.value = ctx.config.demoPhone;
-    TPassword.value = ctx.config.demoPassword;
-    return checkUserPwdLogin();
+    TPassword.value = '';
+    return loginWith(ctx.config.demoPassword);
   }
 
   const toResetPwd = () => ctx.msg('暂不开放功能.');

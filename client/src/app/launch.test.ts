@@ -61,6 +61,42 @@ describe('launch', () => {
     expect(r.settings.data.get('userInfo')).toEqual({ TGuid: 'g1', TPhone: '18800000' });
   });
 
+  it('started without network: the saved login is tried again each time the network is back, until it succeeds', async () => {
+    let online = false;
+    const ctx = context({ TGuid: 'g1', TPhone: '18800000' }, () => (online ? LOGIN_REPLY : null));
+    const listeners: (() => void)[] = [];
+    const run = launch(ctx, { onOnline: (l) => listeners.push(l) });
+    expect(await run.login).toBe(false);
+    expect(listeners).toHaveLength(1);
+    // Back, but the server is not reachable yet: still logged out, the saved record kept.
+    listeners[0]();
+    await expect.poll(() => ctx.fakes.http.sent().length).toBe(2);
+    await expect.poll(() => ctx.fakes.ui.texts().filter((t) => t === '登陆失败.').length).toBe(2);
+    expect(ctx.session.hasLogin).toBe(false);
+    online = true;
+    listeners[0]();
+    await expect.poll(() => ctx.session.hasLogin).toBe(true);
+    expect(ctx.fakes.http.sent()[2].data).toMatchObject({ TPhone: '18800000', TPassword: 'SAVED-HASH' });
+    // Logged in: a later report of the network sends nothing.
+    listeners[0]();
+    await Promise.resolve();
+    expect(ctx.fakes.http.sent()).toHaveLength(3);
+  });
+
+  it('the database step can wait for the first painted screen', async () => {
+    const ctx = context(null, () => null);
+    let step: (() => void) | undefined;
+    const steps: string[] = [];
+    const launchStep = ctx.localDb.launchStep.bind(ctx.localDb);
+    ctx.localDb.launchStep = () => (steps.push('db'), launchStep());
+    const run = launch(ctx, { deferDatabase: (s) => (step = s) });
+    await run.login;
+    expect(steps).toEqual([]);
+    step?.();
+    await run.database;
+    expect(steps).toEqual(['db']);
+  });
+
   it('a login made by hand while the renewal was under way stays', async () => {
     let answer: (v: FakeAnswer) => void = () => undefined;
     const ctx = context({ TGuid: 'g1', TPhone: '18800000' }, () => new Promise((res) => (answer = res)));

@@ -32,11 +32,29 @@ export function checkLogin(ctx: LaunchDeps): Promise<boolean> {
   );
 }
 
-/** The launch sequence; nothing in it waits for another step. */
-export function launch(ctx: LaunchDeps): { login: Promise<boolean>; database: Promise<void> } {
+export interface LaunchOptions {
+  /** Calls the listener each time the device reports that its network is back. */
+  onOnline?: (listener: () => void) => void;
+  /** Runs the database step when the caller chooses (after the first screen is drawn); at once by default. */
+  deferDatabase?: (step: () => void) => void;
+}
+
+/**
+ * The launch sequence; nothing in it waits for another step. A saved login that could not be
+ * renewed (started without network) is tried again whenever the network comes back, until the
+ * user is logged in.
+ */
+export function launch(ctx: LaunchDeps, opts: LaunchOptions = {}): { login: Promise<boolean>; database: Promise<void> } {
   ctx.account.initBaseUrl();
   ctx.session.initBaseUrl();
-  const login = checkLogin(ctx);
-  const database = ctx.localDb.launchStep();
+  let renewing = checkLogin(ctx);
+  const login = renewing;
+  opts.onOnline?.(() => {
+    if (ctx.session.hasLogin) return;
+    renewing = renewing.then((done) => (done || ctx.session.hasLogin ? done : checkLogin(ctx)));
+  });
+  const database = opts.deferDatabase
+    ? new Promise<void>((resolve) => opts.deferDatabase?.(() => resolve(ctx.localDb.launchStep())))
+    : ctx.localDb.launchStep();
   return { login, database };
 }

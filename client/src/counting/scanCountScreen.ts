@@ -25,9 +25,10 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
     return defaults.readDefaults();
   }
 
-  function show(): Promise<unknown> | undefined {
+  /** A tab screen stays alive: defaults saved elsewhere (the home menu's settings) must reach it too. */
+  function show(): Promise<unknown> {
     user.value = ctx.session.userInfo;
-    return defaults.rereadAfterSettings();
+    return defaults.readDefaults();
   }
 
   async function post(text: string): Promise<void> {

@@ -56,6 +56,11 @@ export function createSelectSkuScreen(ctx: SelectSkuDeps) {
     BarcodeSkuLists.value = BarcodeSkuLists.value.map((row) => ({ ...row, checked: ticked.has(text(row.TName)) }));
   }
 
+  /** A tap anywhere on a process row ticks it, or unticks it. */
+  function toggleSku(index: number) {
+    BarcodeSkuLists.value = BarcodeSkuLists.value.map((row, i) => (i === index ? { ...row, checked: !row.checked } : row));
+  }
+
   const tickedNames = () => BarcodeSkuLists.value.filter((r) => r.checked).map((r) => text(r.TName));
 
   function post(): Promise<void> {
@@ -77,5 +82,5 @@ export function createSelectSkuScreen(ctx: SelectSkuDeps) {
     });
   }
 
-  return { ...base, BarcodeSkuLists, PostQuantity, scan, scanText, setTicked, tickedNames, post };
+  return { ...base, BarcodeSkuLists, PostQuantity, scan, scanText, setTicked, toggleSku, tickedNames, post };
 }

@@ -67,6 +67,43 @@ describe('piece-record log', () => {
     expect(requests()).toHaveLength(3);
   });
 
+  it('"上传" keeps a few requests in flight, marks all accepted rows together and reads the list once', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const script: Script = () =>
+      new Promise((resolve) => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        answers.push((v) => {
+          inFlight--;
+          resolve(v as never);
+        });
+      });
+    const { s, log, requests } = await setup(script, Array.from({ length: 20 }, (_, i) => row({ BarcodeTGuid: 'T' + i })));
+    const marks: number[] = [];
+    const mark = log.markUploaded.bind(log);
+    log.markUploaded = (id, msg) => (marks.push(id), mark(id, msg));
+    const reads: number[] = [];
+    const page = log.listPostsPage.bind(log);
+    log.listPostsPage = (...a) => (reads.push(a[0] ?? 2), page(...a));
+    const run = s.uploadAll();
+    let answered = 0;
+    while (answered < 20) {
+      await expect.poll(() => answers.length).toBeGreaterThan(answered);
+      // Even answers accepted, odd ones refused by the server.
+      answers[answered](answered % 2 === 0 ? { Code: 0, MsgSuccess: 'ok', MsgError: '' } : { Code: 0, MsgSuccess: '', MsgError: '工序不存在' });
+      answered++;
+      expect(marks).toEqual([]);
+    }
+    await run;
+    expect(most).toBe(6);
+    expect(requests()).toHaveLength(20);
+    expect(marks.sort((a, b) => a - b)).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19]);
+    expect(reads).toEqual([0]);
+    expect(s.lists[0].rows.map((r) => r.BarcodeTGuid)).toEqual(['T1', 'T3', 'T5', 'T7', 'T9', 'T11', 'T13', 'T15', 'T17', 'T19']);
+  });
+
   it('clearing asks first when rows were never uploaded, and keeps them when cancelled', async () => {
     const { s, log, ui } = await setup(() => null, [row({}), row({ IsUpload: 'Y', TStatus: 1 })]);
     await s.selectTab(2);
@@ -86,6 +123,14 @@ describe('piece-record log', () => {
     expect(await s.clear()).toBe(true);
     expect(ui.modals).toEqual([]);
     expect(log.rows).toEqual([]);
+  });
+
+  it('a tap on a row shows it in full', async () => {
+    const long = 'T'.repeat(60);
+    const { s, ui } = await setup(() => null, [row({ BarcodeTGuid: long, TMsg: '失败' + '很长的消息'.repeat(10) })]);
+    await s.showRow(s.lists[0].rows[0], 0);
+    expect(ui.modals).toHaveLength(1);
+    expect(ui.modals[0].content.split('\n')).toEqual([`【1】${long} - PO [10]`, '未上传失败' + '很长的消息'.repeat(10), '2026-12-23', '工序: A|B']);
   });
 
   it('row texts', () => {

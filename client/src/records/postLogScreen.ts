@@ -6,7 +6,8 @@ import { textOf as cell } from '../core/values';
 import type { UserInfo } from '../core/userinfo';
 
 export const TABS = ['未上传', '已上传', '全部'] as const;
-const MARK_WINDOW_MS = 25;
+/** Re-uploads under way at once: as many as the browser opens to one server anyway. */
+export const UPLOADS_IN_FLIGHT = 6;
 
 export type PostLogDeps = Pick<AppContext, 'session' | 'myRequest' | 'localDb' | 'ui'>;
 
@@ -95,39 +96,55 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     return loadTab(current.value);
   }
 
-  // Answers to "上传" come back close together: their marks are issued together, so the
-  // database stores them in one transaction instead of one durable write each.
-  let marks: [number, string][] = [];
-  let marking: Promise<void> | null = null;
-  function markUploaded(id: number, msg: string): Promise<void> {
-    marks.push([id, msg]);
-    marking ??= new Promise((resolve) =>
-      setTimeout(() => {
-        const batch = marks;
-        marks = [];
-        marking = null;
-        for (const [i, m] of batch) void ctx.localDb.markUploaded(i, m);
-        resolve();
-      }, MARK_WINDOW_MS),
-    );
-    return marking;
+  /** Sends one row again; answers the message to mark it uploaded with, or undefined when it stays. */
+  async function send(row: PostRecord): Promise<string | undefined> {
+    const reply = await counting.postOrderCtG(ctx, row);
+    if (!reply) return undefined;
+    const ok = reply.MsgSuccess;
+    return ok || reply.MsgError === '已扫码' ? ok : undefined;
   }
 
   async function reupload(row: PostRecord): Promise<void> {
-    const reply = await counting.postOrderCtG(ctx, row);
-    if (!reply) return;
-    const ok = reply.MsgSuccess;
-    if (ok || reply.MsgError === '已扫码') await markUploaded(Number(row.Id), ok);
+    const clears = ctx.localDb.clearCount();
+    const msg = await send(row);
+    if (msg === undefined) return;
+    // A log cleared meanwhile has given this id to another row.
+    if (clears === ctx.localDb.clearCount()) void ctx.localDb.markUploaded(Number(row.Id), msg);
     await refresh();
   }
 
-  /** Every row of the not-uploaded list, all started at once; pages not read yet are read first. */
-  async function uploadAll(): Promise<unknown> {
+  /**
+   * Every row of the not-uploaded list, pages not read yet included, a few at a time (a
+   * thousand requests started in one go freeze the screen before the first leaves). The marks
+   * are issued together at the end, so the database stores them in one transaction, and the
+   * list is read once. Should the app die first, the server answers those rows "已扫码" next time.
+   */
+  async function uploadAll(): Promise<void> {
     const l = lists[0];
     // Also when pressed while the list is still being read: wait for it rather than send nothing.
     await loadTab(0);
     while (!l.complete && l.rows.length) await loadMore(0);
-    return Promise.all(l.rows.map((row) => reupload(row)));
+    const rows = l.rows;
+    if (!rows.length) return;
+    const clears = ctx.localDb.clearCount();
+    const marks: [number, string][] = [];
+    let next = 0;
+    const lane = async () => {
+      while (next < rows.length) {
+        const row = rows[next++];
+        const msg = await send(row);
+        if (msg !== undefined) marks.push([Number(row.Id), msg]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(UPLOADS_IN_FLIGHT, rows.length) }, lane));
+    if (clears === ctx.localDb.clearCount()) for (const [id, msg] of marks) void ctx.localDb.markUploaded(id, msg);
+    await refresh();
+  }
+
+  /** A row in full, for one cut short on a narrow screen (a long ticket code hides the quantity). */
+  function showRow(row: PostRecord, index: number): Promise<boolean> {
+    const lines = [rowTitle(row, index), rowStatus(row), cell(row.TDt), '工序: ' + cell(row.SkuLists)];
+    return ctx.ui.modal({ title: '扫码记录', content: lines.join('\n'), confirmText: '关闭', showCancel: false });
   }
 
   /** Empties the log; asks first when rows that were never uploaded would go with it. */
@@ -148,5 +165,5 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     return true;
   }
 
-  return { user, current, lists, open, loadTab, loadMore, selectTab, refresh, reupload, uploadAll, clear };
+  return { user, current, lists, open, loadTab, loadMore, selectTab, refresh, reupload, uploadAll, clear, showRow };
 }

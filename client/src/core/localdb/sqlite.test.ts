@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalDb } from './sqlite';
-import { DROP_POST_LISTS, SELECT_ALL_POSTS } from './statements';
+import { DROP_POST_LISTS, SELECT_ALL_POSTS, SELECT_POSTS_BY_STATUS_PAGE } from './statements';
 import { DB_NAME, DB_PATH, type NewPost } from './types';
 import { createNodeSqlite } from '../../platform/sqlite/node';
 import { DATABASE_IN_USE_TEXT, DatabaseInUse, type SqliteEngine } from '../../platform/sqlite/types';
@@ -125,6 +125,17 @@ describe('post_lists', () => {
     void db.clearPosts();
     expect(await db.insertPost(post({ BarcodeTGuid: 'after' }))).toBe(1);
     expect((await db.listPosts()).map((r) => [r.Id, r.BarcodeTGuid])).toEqual([[1, 'after']]);
+  });
+
+  it.each([
+    ['after the launch', async (db: Awaited<ReturnType<typeof launched>>['db']) => db],
+    ['after a clear', async (db: Awaited<ReturnType<typeof launched>>['db']) => (await db.clearPosts(), db)],
+  ])('the not-uploaded page is read through the status index %s, not by scanning every row', async (_n, after) => {
+    const { db, engine } = await launched();
+    await after(db);
+    await db.insertPost(post());
+    const plan = await engine.query(DB_NAME, 'EXPLAIN QUERY PLAN ' + SELECT_POSTS_BY_STATUS_PAGE, [0, 0, 500]);
+    expect(plan.map((p) => String(p.detail)).join('\n')).toMatch(/USING (COVERING )?INDEX post_lists_status/);
   });
 
   it('a launch on an existing table keeps its rows', async () => {

@@ -2,6 +2,7 @@
 import { DatabaseInUse, type ExecResult, type SqlRow, type SqlValue, type SqliteEngine } from '../../platform/sqlite/types';
 import {
   CREATE_POST_LISTS,
+  CREATE_POST_STATUS_INDEX,
   DROP_POST_LISTS,
   INSERT_POST,
   MARK_POST_UPLOADED,
@@ -90,7 +91,12 @@ export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
 
   const isOpenDB = (): boolean => engine.isOpen(DB_NAME, DB_PATH);
   const openDB = (): Promise<OpenOutcome> => openComDB(DB_NAME, DB_PATH);
-  const initDbTable = (): Promise<ExecOutcome> => executeSQL(DB_NAME, CREATE_POST_LISTS);
+  /** The table, then its index once the table is there (an open that failed makes neither). */
+  const initDbTable = (): Promise<ExecOutcome> =>
+    executeSQL(DB_NAME, CREATE_POST_LISTS).then((made) => {
+      if (made.ok) void executeSQL(DB_NAME, CREATE_POST_STATUS_INDEX);
+      return made;
+    });
 
   const posts: LocalDb = {
     async launchStep(): Promise<void> {
@@ -140,7 +146,7 @@ export function createLocalDb({ engine, log, onOpenError }: LocalDbDeps) {
     async clearPosts(): Promise<void> {
       clears++;
       const drop = executeSQL(DB_NAME, DROP_POST_LISTS);
-      const create = executeSQL(DB_NAME, CREATE_POST_LISTS);
+      const create = initDbTable();
       await Promise.all([drop, create]);
     },
   };

@@ -6,6 +6,8 @@ export const CREATE_POST_LISTS =
   'Id INTEGER PRIMARY KEY AUTOINCREMENT, BarcodeTGuid CHAR, SkuLists CHAR, TEmployeeId CHAR, ISkuType CHAR, ' +
   'TGroup CHAR, TWorkPos CHAR, TLineNo CHAR, TBarcodeRecordGuid CHAR, TQuantity INT(10), IsUpload CHAR, ' +
   'TStatus int, TMsg CHAR, TDt CHAR)';
+/** The not-uploaded tab reads the few rows of one status among many, in Id order. */
+export const CREATE_POST_STATUS_INDEX = 'CREATE INDEX IF NOT EXISTS post_lists_status ON post_lists (TStatus, Id)';
 /** Clearing the log drops the table and creates it again, so ids start again from 1. */
 export const DROP_POST_LISTS = 'DROP TABLE IF EXISTS post_lists';
 /** One post, every column but the Id, in table order. */

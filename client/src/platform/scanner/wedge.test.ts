@@ -133,21 +133,54 @@ describe('keyboard-wedge scanner', () => {
   it.each([
     ['an input', () => document.createElement('input')],
     ['a textarea', () => document.createElement('textarea')],
-    [
-      'an editable block',
-      () => {
-        const d = document.createElement('div');
-        d.contentEditable = 'true';
-        d.tabIndex = 0;
-        return d;
-      },
-    ],
-  ])('leaves bursts typed into %s to the field', (_, make) => {
+  ])('takes a burst typed into %s as a scan and gives the field back its text', (_, make) => {
     const s = setup();
     const field = make();
     document.body.append(field);
     field.focus();
-    expect(document.activeElement).toBe(field);
+    field.value = '5';
+    field.setSelectionRange(1, 1);
+    const inputs: string[] = [];
+    field.addEventListener('input', () => inputs.push(field.value));
+    // What a browser does with each key the page lets through: the character lands in the field.
+    field.addEventListener('keydown', (e) => {
+      if (e instanceof KeyboardEvent && e.key.length === 1 && !e.defaultPrevented) field.value += e.key;
+    });
+    expect(s.type('15cf9d698-d663', 5)).toBe(true);
+    expect(s.scans).toEqual(['15cf9d698-d663']);
+    expect(field.value).toBe('5');
+    // The binding of the field hears of the text put back.
+    expect(inputs).toEqual(['5']);
+    // Typing by hand into the field stays typing.
+    s.wait(500);
+    s.type('7', 200);
+    expect(field.value).toBe('57');
+    expect(s.scans).toHaveLength(1);
+  });
+
+  it('keeps a slow prefix the user typed in the field and puts back only the burst', () => {
+    const s = setup();
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    field.addEventListener('keydown', (e) => {
+      if (e.key.length === 1) field.value += e.key;
+    });
+    s.type('1', 300, 'Shift');
+    s.wait(300);
+    s.type('T-0001', 5);
+    expect(s.scans).toEqual(['T-0001']);
+    expect(field.value).toBe('1');
+  });
+
+  it('leaves bursts typed into an editable block to it', () => {
+    const s = setup();
+    const d = document.createElement('div');
+    d.contentEditable = 'true';
+    d.tabIndex = 0;
+    document.body.append(d);
+    d.focus();
+    expect(document.activeElement).toBe(d);
     expect(s.type('T-0001', 5)).toBe(false);
     expect(s.scans).toEqual([]);
   });

@@ -7,8 +7,11 @@ import type { SqliteEngine } from './types';
  */
 export interface ContractCheck {
   name: string;
-  run(engine: SqliteEngine, db: string): Promise<void>;
+  run(engine: SqliteEngine, db: string, storage: Storage): Promise<void>;
 }
+
+/** Where the engine keeps its databases: files on disk (the browser's pool) or memory (Node's build). */
+export type Storage = 'file' | 'memory';
 
 function assertEqual(actual: unknown, expected: unknown, what: string): void {
   const a = JSON.stringify(actual);
@@ -23,6 +26,22 @@ const outcome = (p: Promise<unknown>): Promise<string> =>
   );
 
 export const SQLITE_CONTRACT: ContractCheck[] = [
+  {
+    name: 'a file database writes ahead with exclusive locking and full sync',
+    async run(engine, db, storage) {
+      const [journal] = await engine.query(db, 'PRAGMA journal_mode');
+      const [locking] = await engine.query(db, 'PRAGMA locking_mode');
+      const [sync] = await engine.query(db, 'PRAGMA synchronous');
+      assertEqual(journal, { journal_mode: storage === 'file' ? 'wal' : 'memory' }, 'journal mode');
+      assertEqual(locking, { locking_mode: 'exclusive' }, 'locking mode');
+      // 2 is FULL: each commit waits for its flush.
+      assertEqual(sync, { synchronous: 2 }, 'synchronous');
+      // A write and a read back through the log.
+      await engine.execute(db, 'CREATE TABLE IF NOT EXISTS c0 (v CHAR)');
+      await engine.execute(db, 'INSERT INTO c0 VALUES (?)', ['kept']);
+      assertEqual(await engine.query(db, 'SELECT v FROM c0'), [{ v: 'kept' }], 'read back');
+    },
+  },
   {
     name: 'fire-and-forget statements run in the order issued',
     async run(engine, db) {

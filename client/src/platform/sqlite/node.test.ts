@@ -6,7 +6,7 @@ describe('sqlite engine contract (node)', () => {
   it.each(SQLITE_CONTRACT.map((c) => [c.name, c] as const))('%s', async (_name, check) => {
     const engine = createNodeSqlite();
     await engine.open('contract', '_doc/contract.db');
-    await check.run(engine, 'contract');
+    await check.run(engine, 'contract', 'memory');
   });
 
   it('opens each database once: the same name at another path is refused', async () => {

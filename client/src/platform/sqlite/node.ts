@@ -2,7 +2,7 @@
 // browser worker, with the worker boundary imitated by copying every message.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqliteClient } from './client';
-import { wrapDatabase } from './oo1';
+import { useDurableJournal, wrapDatabase } from './oo1';
 import { createStatementRunner } from './runner';
 import type { SqliteEngine } from './types';
 
@@ -20,7 +20,9 @@ export function createNodeSqlite(deps: NodeSqliteDeps = {}): SqliteEngine {
   const runner = createStatementRunner({
     async connect() {
       const sqlite3 = await ready;
-      return wrapDatabase(sqlite3, new sqlite3.oo1.DB(':memory:'));
+      const db = new sqlite3.oo1.DB(':memory:');
+      useDurableJournal(db);
+      return wrapDatabase(sqlite3, db);
     },
   });
   const client = createSqliteClient((batch) => {

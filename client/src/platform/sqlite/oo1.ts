@@ -63,6 +63,18 @@ export function selectByValues(db: Database, sql: string, params: readonly SqlVa
   return { columns, values };
 }
 
+/**
+ * One durable flush per transaction: the write-ahead log with full sync. The pool allows one
+ * connection anyway, and without exclusive locking WAL silently stays the rollback journal on
+ * the pool's files, so the lock mode is set first. Answers the journal mode that took.
+ */
+export function useDurableJournal(db: Database): string {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const mode = db.selectValue('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
+  return typeof mode === 'string' ? mode.toLowerCase() : String(mode);
+}
+
 export function wrapDatabase(sqlite3: Sqlite3Static, db: Database): Connection {
   // The runner's own statements (savepoints and the like) run thousands of times: prepare them once.
   const controls = new Map<string, PreparedStatement>();

@@ -1,6 +1,6 @@
 // The database worker: sqlite-wasm on the OPFS SAH-pool VFS, answering the page's batches in order.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { wrapDatabase } from './oo1';
+import { useDurableJournal, wrapDatabase } from './oo1';
 import { isHeldElsewhere, poolFileName } from './pool';
 import { createStatementRunner } from './runner';
 import { DatabaseInUse } from './types';
@@ -28,7 +28,11 @@ function serve(scope: DedicatedWorkerGlobalScope): void {
       const file = poolFileName(path);
       const sqlite3 = await ready;
       const util = await installPool(sqlite3);
-      return wrapDatabase(sqlite3, new util.OpfsSAHPoolDb(file));
+      const db = new util.OpfsSAHPoolDb(file);
+      const mode = useDurableJournal(db);
+      // Still durable, only slower (six flushes a write instead of one): worth a line, not a failure.
+      if (mode !== 'wal') console.warn(`[piece] ${file}: journal mode ${mode}, not wal`);
+      return wrapDatabase(sqlite3, db);
     },
   });
 
