@@ -32,5 +32,8 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // The workshop's clock: the server counts days in Asia/Shanghai, so the phone must too, or a
+  // run after 16:00 UTC looks for today's bundles on the day before.
+  timezoneId: 'Asia/Shanghai',
   serviceWorkers: 'block',
 } as const satisfies BrowserContextOptions;
