@@ -64,18 +64,19 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const log = (line: string) => console.log(line);
 
-/** BENCH_FIGURES=1,2 (or a list of any figure numbers) takes only those figures; all by default. */
-const only = (process.env.BENCH_FIGURES ?? '').split(',').map((n) => Number(n.trim())).filter((n) => n > 0);
-function wanted(name: string): boolean {
+// `npm run bench -- 3 5` (or BENCH_FIGURES=3,5) measures only those figures; by default all.
+const chosen = (process.env.BENCH_FIGURES?.split(',') ?? process.argv.slice(2)).map(Number).filter((n) => n > 0);
+const SKIPPED = 'not chosen';
+/** The figure numbers a name starts with: "6–7 label printing" is 6 and 7. */
+function isChosen(name: string): boolean {
   const m = /^(\d+)(?:–(\d+))?/.exec(name);
-  if (!only.length || !m) return true;
-  const lo = Number(m[1]);
-  const hi = Number(m[2] ?? m[1]);
-  return only.some((n) => n >= lo && n <= hi);
+  const from = Number(m?.[1]);
+  const to = Number(m?.[2] ?? from);
+  return !chosen.length || chosen.some((n) => n >= from && n <= to);
 }
 
 async function figure<T>(name: string, limitMs: number, browser: Browser, work: () => Promise<T>): Promise<Outcome<T>> {
-  if (!wanted(name)) return { ok: false, error: 'skipped (BENCH_FIGURES)' };
+  if (!isChosen(name)) return { ok: false, error: SKIPPED };
   const t0 = Date.now();
   log(`· ${name} …`);
   try {
@@ -311,8 +312,8 @@ async function main(): Promise<number> {
   rows.push(...numberingRows(preview, create));
 
   log('');
-  log(table(rows));
-  const failed = [js, jsBase, start, startBase, scan, big, re, printing, records, preview, create].filter((o) => !o.ok).length;
+  log(table(rows.filter((r) => r.comparison !== SKIPPED)));
+  const failed = [js, jsBase, start, startBase, scan, big, re, printing, records, preview, create].filter((o) => !o.ok && o.error !== SKIPPED).length;
   if (failed) log(`\n${failed} measurement(s) could not be taken.`);
   return failed ? 1 : 0;
 }

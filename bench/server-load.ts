@@ -411,10 +411,13 @@ async function throughput(label: string, pieces: number, abuse: boolean): Promis
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  for (const [label, pieces, abuse] of [
+  // `tsx bench/server-load.ts few` runs only the phases whose label contains "few".
+  const only = process.argv[2] ?? '';
+  const phases: [string, number, boolean][] = [
     ['few records', 1000, false],
     ['1 M records', BIG_PIECES, true],
-  ] satisfies [string, number, boolean][]) {
+  ];
+  for (const [label, pieces, abuse] of phases.filter(([label]) => label.includes(only))) {
     try {
       rows.push(...(await throughput(label, pieces, abuse)));
     } catch (err) {

@@ -38,7 +38,9 @@ export class ServerProcess {
 
   async start(): Promise<void> {
     if (this.child) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    // SERVER_NODE_ARGS (e.g. "--cpu-prof") lets a benchmark profile the server.
+    const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
       env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DIST_DIR: this.distDir, PIECE_TEST_HOOKS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
