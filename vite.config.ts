@@ -43,6 +43,8 @@ export default defineConfig({
     // Brotli and gzip copies beside the built files, which the server sends as they are.
     precompress(),
   ],
+  // Every component is written with setup(): Vue's options API is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** Vant's function calls and the component whose styles they show. */
@@ -35,7 +35,17 @@ function vantEsDir(): string {
   return join(dirname(require.resolve('vant/package.json')), 'es');
 }
 
-/** The style modules for the names a module imports from Vant (type imports and names without styles skipped). */
+/**
+ * The stylesheets a component needs, in order, as its `style/index.mjs` lists them. Imported
+ * as CSS directly: importing the style modules would give each of them a JS chunk of its own.
+ */
+function componentSheets(esDir: string, component: string): string[] {
+  const index = join(esDir, component, 'style', 'index.mjs');
+  if (!existsSync(index)) return [];
+  return [...readFileSync(index, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => posix.join('vant/es', component, 'style', m[1]));
+}
+
+/** The stylesheets for the names a module imports from Vant (type imports and names without styles skipped). */
 export function vantStyleImports(code: string, esDir = vantEsDir()): string[] {
   const found = new Set<string>();
   for (const match of code.matchAll(VANT_IMPORT)) {
@@ -44,7 +54,7 @@ export function vantStyleImports(code: string, esDir = vantEsDir()): string[] {
       if (!spec || spec.startsWith('type ')) continue;
       const name = spec.split(/\s+as\s+/)[0].trim();
       const component = FUNCTION_STYLES[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : undefined);
-      if (component && existsSync(join(esDir, component, 'style', 'index.mjs'))) found.add(`vant/es/${component}/style/index.mjs`);
+      if (component) for (const sheet of componentSheets(esDir, component)) found.add(sheet);
     }
   }
   return [...found];

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { vantStyleImports } from '../../scripts/vite/vantStyles';
 
 const CLIENT = fileURLToPath(new URL('../../client/', import.meta.url));
-const style = (name: string) => `vant/es/${name}/style/index.mjs`;
+const base = 'vant/es/style/base.css';
+const sheet = (name: string) => `vant/es/${name}/index.css`;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -25,7 +26,13 @@ describe('Vant styles per import', () => {
     ["import { useCustomFieldValue } from 'vant';", []],
     ["import { ref } from 'vue';", []],
   ])('%s', (code, components) => {
-    expect(vantStyleImports(code)).toEqual(components.map(style));
+    const sheets = vantStyleImports(code);
+    const own = sheets.filter((s) => components.some((c) => s === sheet(c)));
+    expect(own).toEqual(components.map(sheet));
+    // The shared variables first, each sheet once, a component's own sheet after those of its parts.
+    if (components.length) expect(sheets[0]).toBe(base);
+    expect(new Set(sheets).size).toBe(sheets.length);
+    if (components.includes('button')) expect(sheets.indexOf(sheet('loading'))).toBeLessThan(sheets.indexOf(sheet('button')));
   });
 
   it('finds a stylesheet for every component the client imports', () => {
