@@ -76,6 +76,17 @@ export class ServerProcess {
     clearTimeout(timer);
   }
 
+  /** Ends the server the way a power cut or `kill -9` would: no shutdown of any kind. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await gone;
+  }
+
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
