@@ -64,13 +64,23 @@ export class ServerProcess {
     throw new Error('server did not start: ' + output);
   }
 
-  async stop(): Promise<void> {
+  /** Asks the server to shut down (SIGTERM), killing it when it has not ended within 5 s. */
+  stop(): Promise<void> {
+    return this.end('SIGTERM');
+  }
+
+  /** Ends the server the way a power cut or `kill -9` would: no shutdown of any kind. */
+  kill(): Promise<void> {
+    return this.end('SIGKILL');
+  }
+
+  private async end(signal: NodeJS.Signals): Promise<void> {
     const child = this.child;
     if (!child) return;
     this.child = null;
     if (child.exitCode !== null || child.signalCode !== null) return;
     const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
+    child.kill(signal);
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
     await gone;
     clearTimeout(timer);
