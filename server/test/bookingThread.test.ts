@@ -4,7 +4,8 @@ import { localDateTime } from '../src/db/database';
 import { seedGuid } from '../src/seed';
 import type { PostInput } from '../src/services/booking';
 import type { ServerContext } from '../src/services/context';
-import { ACCOUNTS, login, startServer, type TestServer } from './helpers';
+import { BookingThread } from '../src/services/bookingThread';
+import { ACCOUNTS, login, startServer, tempDir, type TestServer } from './helpers';
 
 const POST = '/Tickets/KpApi/WxBarcodePostOrder';
 const T0004 = seedGuid('barcode:R000000002:T0004');
@@ -85,5 +86,17 @@ describe('posts booked on the booking thread', () => {
     // Unknown processes are answered as such: what matters is that each got its answer.
     expect(outcomes.every((o) => o.MsgError.startsWith('无此工序'))).toBe(true);
     await expect(ctx.book(poster, input(0), 1)).rejects.toThrow();
+  });
+
+  it('fails the posts in flight, never leaves them waiting, when the thread cannot run', async () => {
+    const errors: string[] = [];
+    // A folder where the database file should be: the thread cannot open it and ends.
+    const thread = new BookingThread(tempDir(), { onError: (m) => errors.push(m) });
+    const input: PostInput = { code: 'T0004', skuLists: '上领', employeeKey: '18800003', groupKey: '', workPos: '', lineKey: '', recordGuid: '', quantity: '1', skuType: '1' };
+    await expect(thread.post({ userId: 3, companyId: 2 }, input, 1)).rejects.toThrow();
+    // The next post starts a new thread, which fails the same way.
+    await expect(thread.post({ userId: 3, companyId: 2 }, input, 1)).rejects.toThrow();
+    expect(errors.length).toBeGreaterThan(0);
+    await thread.close();
   });
 });
