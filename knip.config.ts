@@ -8,12 +8,14 @@ export default {
     'client/samples/src/main.ts',
     // Started by `new Worker(new URL(...))`, which is not an import.
     'client/src/platform/sqlite/worker.ts',
+    'server/src/worker-boot.mjs',
+    'server/src/services/bookingWorker.ts',
     'scripts/*.{mjs,ts}',
     // Pages the benchmarks and end-to-end tests build with Vite on their own.
     'bench/{baseline,floor,printing}/main.ts',
     'e2e/contract/main.ts',
   ],
-  project: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**/*.{mjs,ts}', 'bench/**/*.{ts,vue}', 'e2e/**/*.ts', 'tools/**/*.ts'],
+  project: ['client/**/*.{ts,vue}', 'server/**/*.{ts,mjs}', 'scripts/**/*.{mjs,ts}', 'bench/**/*.{ts,vue}', 'e2e/**/*.ts', 'tools/**/*.ts'],
   // An export its own file uses is live code; only exports nobody uses are reported.
   ignoreExportsUsedInFile: true,
   // Every stored settings key is named in one place, also those no screen reads yet.

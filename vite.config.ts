@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { precompress } from './scripts/vite/precompress.ts';
+import { vantStyles } from './scripts/vite/vantStyles.ts';
 
 const root = fileURLToPath(new URL('./client', import.meta.url));
 
@@ -22,6 +24,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     vue(),
+    vantStyles(),
     VitePWA({
       disable: process.env.NO_PWA === '1',
       registerType: 'autoUpdate',
@@ -37,7 +40,11 @@ export default defineConfig({
       },
     }),
     samplesWithoutWorker,
+    // Brotli and gzip copies beside the built files, which the server sends as they are.
+    precompress(),
   ],
+  // Every component is written with setup(): Vue's options API is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

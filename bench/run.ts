@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../tools/testing/browser';
 import { freePort } from '../tools/testing/ports';
 import { ServerProcess } from '../tools/testing/server';
-import { serveStatic } from '../tools/testing/static';
 import { closeDiskProfiles, HOME_MENU } from './app';
 import { buildBaseline, buildFloor, buildPrintingPage, FLOOR_BASE } from './build';
 import { measureBigLog, measureReupload, type BigLogFigure, type ReuploadFigure } from './figures/log';
@@ -16,7 +15,7 @@ import { measurePrinting, type PrintingFigure } from './figures/printing';
 import { BATCH, measureCreateBarcodes, measurePreview, type CreateFigure, type PreviewFigure } from './figures/numbering';
 import { measureRecords, type RecordsFigure } from './figures/records';
 import { measureScan, type ScanFigure } from './figures/scan';
-import { GZIP_LEVEL, measureColdStart, measureInitialJs, type ColdStart, type InitialJs } from './figures/startup';
+import { measureColdStart, measureInitialPayload, type ColdStart, type InitialPayload, type Throttle } from './figures/startup';
 import { bounded, kb, median, ms, quantile, table, type Row } from './stats';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -24,6 +23,8 @@ const BASELINE_ROOT = '#app > *';
 const BLANK = '<!doctype html><title>blank</title>';
 const JS_BUDGET = 150 * 1024;
 const START_BUDGET_MS = 1000;
+/** A phone on a middling workshop Wi-Fi: 4× slower CPU, 10 Mbit/s each way, 40 ms added latency. */
+const COLD_THROTTLE: Throttle = { rate: 4, bitsPerSecond: 10_000_000, latencyMs: 40 };
 const SCAN_FACTOR = 1.3;
 const TAP_TARGET_MS = 300;
 const FRAME_TARGET_MS = 50;
@@ -93,15 +94,19 @@ async function figure<T>(name: string, limitMs: number, browser: Browser, work: 
 
 const failedRow = (name: string, error: string, target: string): Row => ({ figure: name, value: 'not measured', comparison: error.slice(0, 70), target, within: null });
 
-function details(js: Outcome<InitialJs>, jsBase: Outcome<InitialJs>, start: Outcome<ColdStart>, startBase: Outcome<ColdStart>, scan: Outcome<ScanFigure>, big: Outcome<BigLogFigure>, re: Outcome<ReuploadFigure>): void {
+function details(js: Outcome<InitialPayload>, jsBase: Outcome<InitialPayload>, start: Outcome<ColdStart>, startBase: Outcome<ColdStart>, scan: Outcome<ScanFigure>, big: Outcome<BigLogFigure>, re: Outcome<ReuploadFigure>): void {
   log('');
   if (js.ok) {
-    log(`Figure 1: JavaScript that had arrived when the home menu was drawn (gzip level ${GZIP_LEVEL}):`);
-    for (const f of js.value.files) log(`  ${kb(f.gzip).padStart(9)} gz  ${kb(f.bytes).padStart(9)} raw  ${f.url}${f.worker ? '  (worker)' : ''}`);
-    if (js.value.later.length) log(`  later (not counted): ${js.value.later.map((f) => `${f.url} ${kb(f.gzip)} gz`).join(', ')}`);
+    log('Figure 1: JS and CSS that had arrived when the home menu was drawn, bytes as sent (encoded body + headers, from the browser):');
+    for (const f of js.value.files) log(`  ${kb(f.sent).padStart(9)} sent  ${kb(f.bytes).padStart(9)} raw  ${f.encoding.padEnd(8)} ${f.url}${f.worker ? '  (worker)' : ''}`);
+    if (js.value.later.length) log(`  later (not counted): ${js.value.later.map((f) => `${f.url} ${kb(f.sent)}`).join(', ')}`);
+    log(`  wasm (not counted): ${js.value.wasm.length ? js.value.wasm.map((f) => `${f.url} ${kb(f.sent)} sent, ${kb(f.bytes)} raw, ${f.encoding}`).join('; ') : 'none fetched'}`);
   }
-  if (jsBase.ok) log(`  empty Vue page: ${jsBase.value.files.map((f) => `${f.url} ${kb(f.gzip)} gz`).join(', ')}`);
-  if (start.ok) log(`Figure 2: cold start runs (ms): app ${start.value.runs.map((v) => v.toFixed(0)).join(', ')}`);
+  if (jsBase.ok) log(`  empty Vue page: ${jsBase.value.files.map((f) => `${f.url} ${kb(f.sent)} ${f.encoding}`).join(', ')}`);
+  if (start.ok) {
+    const t = COLD_THROTTLE;
+    log(`Figure 2: cold start, ${t.rate}× CPU, ${t.bitsPerSecond / 1e6} Mbit/s, ${t.latencyMs} ms latency, fresh context each run (ms): app ${start.value.runs.map((v) => v.toFixed(0)).join(', ')}`);
+  }
   if (startBase.ok) log(`  empty Vue page ${startBase.value.runs.map((v) => v.toFixed(0)).join(', ')}`);
   if (scan.ok) {
     const v = scan.value;
@@ -234,17 +239,19 @@ async function main(): Promise<number> {
   const server = new ServerProcess(await freePort(), appDir);
   cleanups.push(() => server.dispose());
   await server.start();
-  const baseline = await serveStatic(baselineDir);
-  cleanups.push(() => baseline.close());
+  // The empty page from the same server code, so it is sent the way the app is.
+  const baseline = new ServerProcess(await freePort(), baselineDir);
+  cleanups.push(() => baseline.dispose());
+  await baseline.start();
   const browser = await launchChromium();
   cleanups.push(() => browser.close());
   cleanups.push(closeDiskProfiles);
 
   const appUrl = server.url + '/';
   const baseUrl = baseline.url + '/';
-  const js = await figure('1 initial JS: app', 20_000, browser, () => measureInitialJs(browser, appUrl, HOME_MENU));
-  const jsBase = await figure('1 initial JS: empty Vue page', 20_000, browser, () => measureInitialJs(browser, baseUrl, BASELINE_ROOT));
-  const coldOpts = { runs: 5, rate: 4 };
+  const js = await figure('1 initial JS and CSS: app', 20_000, browser, () => measureInitialPayload(browser, appUrl, HOME_MENU));
+  const jsBase = await figure('1 initial JS and CSS: empty Vue page', 20_000, browser, () => measureInitialPayload(browser, baseUrl, BASELINE_ROOT));
+  const coldOpts = { runs: 5, throttle: COLD_THROTTLE };
   const start = await figure('2 cold start: app', 45_000, browser, () => measureColdStart(browser, appUrl, HOME_MENU, { ...coldOpts, warmPath: FLOOR_BASE + 'blank.html' }));
   const startBase = await figure('2 cold start: empty Vue page', 30_000, browser, () => measureColdStart(browser, baseUrl, BASELINE_ROOT, { ...coldOpts, warmPath: '/blank.html' }));
   const scan = await figure('3 scan to result', 45_000, browser, () => measureScan(server.url, SCANS));
@@ -269,14 +276,15 @@ async function main(): Promise<number> {
   numberingDetails(preview, create);
 
   const rows: Row[] = [];
-  const jsName = `1 initial JS to home menu (gzip -${GZIP_LEVEL})`;
+  const jsName = '1 initial JS + CSS to home menu, as sent';
   if (js.ok) {
-    const worker = js.value.files.filter((f) => f.worker).reduce((n, f) => n + f.gzip, 0);
-    const split = worker ? ` (page ${kb(js.value.gzip - worker)} + worker ${kb(worker)})` : '';
-    rows.push({ figure: jsName, value: `${kb(js.value.gzip)}${split}`, comparison: jsBase.ok ? `empty Vue page ${kb(jsBase.value.gzip)}` : 'empty Vue page: not measured', target: '≤ 150 KB', within: js.value.gzip <= JS_BUDGET });
+    const sum = (kind: string) => js.value.files.filter((f) => f.kind === kind).reduce((n, f) => n + f.sent, 0);
+    const worker = js.value.files.filter((f) => f.worker).reduce((n, f) => n + f.sent, 0);
+    const split = ` (JS ${kb(sum('js'))}${worker ? ` of which worker ${kb(worker)}` : ''} + CSS ${kb(sum('css'))}; wasm apart)`;
+    rows.push({ figure: jsName, value: `${kb(js.value.sent)}${split}`, comparison: jsBase.ok ? `empty Vue page ${kb(jsBase.value.sent)}` : 'empty Vue page: not measured', target: '≤ 150 KB', within: js.value.sent <= JS_BUDGET });
   } else rows.push(failedRow(jsName, js.error, '≤ 150 KB'));
 
-  const startName = '2 cold start to home menu, 4× CPU, median of 5';
+  const startName = `2 cold start to home menu, ${COLD_THROTTLE.rate}× CPU, ${COLD_THROTTLE.bitsPerSecond / 1e6} Mbit/s, ${COLD_THROTTLE.latencyMs} ms, median of 5`;
   if (start.ok) {
     rows.push({ figure: startName, value: ms(start.value.median), comparison: startBase.ok ? `empty Vue page ${ms(startBase.value.median)}` : 'empty Vue page: not measured', target: '≤ 1000 ms', within: start.value.median <= START_BUDGET_MS });
   } else rows.push(failedRow(startName, start.error, '≤ 1000 ms'));

@@ -4,6 +4,7 @@
 // piece records on file; then what a flood or a heavy request does to others.
 // Loopback only; every phase is bounded in count and in time.
 import Database from 'better-sqlite3';
+import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -21,6 +22,7 @@ import { bounded, ms, quantile, table, type Row } from './stats';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const CLIENT_FILE = fileURLToPath(new URL('./post-client.mjs', import.meta.url));
+const BARE_SERVER_FILE = fileURLToPath(new URL('./bare-server.mjs', import.meta.url));
 const settings = loadSettings(process.env, repo, repo);
 const CONNECTIONS = 50;
 /** Client threads the connections are spread over, so the client is not what limits the rate. */
@@ -253,6 +255,97 @@ function floorRate(dbPath: string, f: Fixture, posts: number, group: number): nu
   return rate;
 }
 
+/**
+ * The HTTP floor: the same load on a server of the same framework that
+ * answers every post with a fixed text, no login and no database.
+ */
+async function httpFloor(): Promise<LoadFigure> {
+  const port = await freePort();
+  const child = fork(BARE_SERVER_FILE, [String(port)], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.once('message', () => resolve());
+      child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+    });
+    const base = new URL(`http://127.0.0.1:${port}/`);
+    const bundles = Array.from({ length: Math.ceil((WARMUP_POSTS + POSTS) / PAIRS) }, (_, i) => `bundle-${i}`);
+    await postLoad(base, bundles, 0, WARMUP_POSTS, {});
+    return await postLoad(base, bundles, WARMUP_POSTS, POSTS, {});
+  } finally {
+    child.kill();
+  }
+}
+
+/** One scan post of processes 2k+1 and 2k+2 of a bundle, over `agent`; a refused connection is an unanswered post. */
+function postOne(agent: Agent, base: URL, login: Record<string, string>, bundle: string, pair: number): Promise<Reply> {
+  const fields = { ...login, AppId: 'wx5f3c9a1b2d4e6f80', TEmployeeId: WORKER, ISkuType: '1', TQuantity: '20', BarcodeTGuid: bundle, SkuLists: `工序${pair * 2 + 1}|工序${pair * 2 + 2}` };
+  return get(agent, base, '/Tickets/KpApi/WxBarcodePostOrder', fields).catch(() => ({ status: 0, body: {}, ms: 0 }));
+}
+
+const isBooked = (r: Reply) => String(r.body.MsgSuccess ?? '').startsWith('记录2笔');
+
+/**
+ * Durability and exactly-once, probed: posts on 50 connections while the
+ * server is killed with SIGKILL, then every post that was answered as booked
+ * looked for in the database after a restart; and 600 concurrent sends of
+ * one post, of which one may book.
+ */
+async function crashFigures(): Promise<Row[]> {
+  const posts = 20_000;
+  const f = await fixture(1000, Math.ceil(posts / PAIRS) + 1, 0);
+  try {
+    await f.server.start();
+    const base = new URL(f.server.url);
+    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const login = await loginFields(agent, base, EMPLOYEE);
+    let killed = false;
+    const answered: { bundle: string; pair: number }[] = [];
+    const killer = new Promise<void>((resolve) => setTimeout(() => void f.server.kill().then(() => ((killed = true), resolve())), 2000));
+    const burst = drive(CONNECTIONS, posts, async (i) => {
+      const post = { bundle: f.bundles[Math.floor(i / PAIRS)], pair: i % PAIRS };
+      const r = await postOne(agent, base, login, post.bundle, post.pair);
+      if (isBooked(r)) answered.push(post);
+      return r;
+    }, () => killed);
+    await Promise.all([killer, burst]);
+    agent.destroy();
+    await f.server.start();
+    const db = new Database(f.dbPath, { readonly: true });
+    const count = db.prepare<[string, string, string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM piece_record p JOIN barcode b ON b.id = p.barcode_id WHERE b.t_guid = ? AND p.t_sku_name IN (?, ?)`,
+    );
+    const lost = answered.filter((p) => count.get(p.bundle, `工序${p.pair * 2 + 1}`, `工序${p.pair * 2 + 2}`)?.n !== 2).length;
+    db.close();
+
+    const once = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const bundle = f.bundles[f.bundles.length - 1];
+    const same = await drive(CONNECTIONS, 600, () => postOne(once, base, login, bundle, 0));
+    once.destroy();
+    const check = new Database(f.dbPath, { readonly: true });
+    const rows = check.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM piece_record p JOIN barcode b ON b.id = p.barcode_id WHERE b.t_guid = ?').get(bundle)?.n ?? 0;
+    check.close();
+    const booked = same.replies.filter(isBooked).length;
+    return [
+      {
+        figure: 'kill -9 during a burst of posts: answered as booked, then missing',
+        value: `${lost} missing`,
+        comparison: `${answered.length} answered as booked before the kill`,
+        target: '0 missing',
+        within: answered.length > 0 && lost === 0,
+      },
+      {
+        figure: '600 concurrent sends of one post (50 connections)',
+        value: `${booked} booked`,
+        comparison: `${rows} piece records stored (2 processes)`,
+        target: '1 booked, 2 records',
+        within: booked === 1 && rows === 2,
+      },
+    ];
+  } finally {
+    await f.server.dispose();
+  }
+}
+
 const rate = (v: number) => `${Math.round(v)} posts/s`;
 const perSecond = (v: number, what: string) => `${Math.round(v)} ${what}/s`;
 
@@ -380,7 +473,7 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   return rows;
 }
 
-async function throughput(label: string, pieces: number, abuse: boolean): Promise<Row[]> {
+async function throughput(label: string, pieces: number, abuse: boolean, http: LoadFigure | undefined): Promise<Row[]> {
   const floorPosts = 6000;
   log(`· ${label}: seeding ${pieces} piece records …`);
   const posts = WARMUP_POSTS + POSTS + (abuse ? ABUSE_POSTS : 0);
@@ -398,10 +491,11 @@ async function throughput(label: string, pieces: number, abuse: boolean): Promis
     await f.server.stop();
     const grouped = floorRate(f.dbPath, f, floorPosts, FLOOR_GROUP);
     const single = floorRate(f.dbPath, { ...f, floorBundles: f.floorBundles.slice(Math.ceil(floorPosts / PAIRS)) }, floorPosts / 4, 1);
-    const floor = `floor: bare ${FLOOR_GROUP} posts/commit ${rate(grouped)}; 1 post/commit ${rate(single)}`;
+    const floor = `floor: bare ${FLOOR_GROUP} posts/commit ${rate(grouped)}; 1 post/commit ${rate(single)}${http ? `; bare HTTP ${rate(http.perSecond)}` : ''}`;
+    const httpTail = http ? `; bare HTTP p50 / p99 ${ms(http.p50)} / ${ms(http.p99)}` : '';
     return [
       { figure: `${label}: booked posts/s (${CONNECTIONS} connections)`, value: rate(load.perSecond), comparison: floor, target: `≥ ${TARGET_RATE}`, within: load.perSecond >= TARGET_RATE },
-      { figure: `${label}: p50 / p99`, value: `${ms(load.p50)} / ${ms(load.p99)}`, comparison: `${load.booked}/${load.posts} booked`, target: `p99 ≤ ${TARGET_P99_MS} ms`, within: load.p99 <= TARGET_P99_MS },
+      { figure: `${label}: p50 / p99`, value: `${ms(load.p50)} / ${ms(load.p99)}`, comparison: `${load.booked}/${load.posts} booked${httpTail}`, target: `p99 ≤ ${TARGET_P99_MS} ms`, within: load.p99 <= TARGET_P99_MS },
       ...abuseRows,
     ];
   } finally {
@@ -411,14 +505,30 @@ async function throughput(label: string, pieces: number, abuse: boolean): Promis
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  for (const [label, pieces, abuse] of [
+  // `tsx bench/server-load.ts few` runs only the phases whose label contains "few" ("crash": the crash probes).
+  const only = process.argv[2] ?? '';
+  const phases: [string, number, boolean][] = [
     ['few records', 1000, false],
     ['1 M records', BIG_PIECES, true],
-  ] satisfies [string, number, boolean][]) {
+  ];
+  let http: LoadFigure | undefined;
+  try {
+    http = await bounded('bare HTTP', PHASE_LIMIT_MS, httpFloor);
+  } catch (err) {
+    log(`bare HTTP floor failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  for (const [label, pieces, abuse] of phases.filter(([label]) => label.includes(only))) {
     try {
-      rows.push(...(await throughput(label, pieces, abuse)));
+      rows.push(...(await throughput(label, pieces, abuse, http)));
     } catch (err) {
       rows.push({ figure: label, value: 'failed', comparison: err instanceof Error ? err.message.split('\n')[0] : String(err), target: '', within: false });
+    }
+  }
+  if ('crash'.includes(only) || only === '') {
+    try {
+      rows.push(...(await bounded('crash probes', PHASE_LIMIT_MS, crashFigures)));
+    } catch (err) {
+      rows.push({ figure: 'crash probes', value: 'failed', comparison: err instanceof Error ? err.message.split('\n')[0] : String(err), target: '', within: false });
     }
   }
   log('');

@@ -1,25 +1,31 @@
 import type { Browser, Page, Request } from '@playwright/test';
-import { gzipSync } from 'node:zlib';
 import { newPhoneContext } from '../app';
 import { median } from '../stats';
 
-export const GZIP_LEVEL = 9;
+export type Kind = 'js' | 'css' | 'wasm' | 'other';
 
-export interface JsFile {
+export interface SentFile {
   url: string;
+  kind: Kind;
+  /** The body as the server sent it (compressed if it was), plus the response headers. */
+  sent: number;
+  /** The body once decoded. */
   bytes: number;
-  gzip: number;
+  encoding: string;
   /** The script of a worker (the database engine), not of the page itself. */
   worker: boolean;
 }
 
-export interface InitialJs {
-  files: JsFile[];
-  /** gzip bytes of every JS file that had arrived when the element was drawn. */
-  gzip: number;
+export interface InitialPayload {
+  /** JS and CSS that had fully arrived when the element was drawn. */
+  files: SentFile[];
+  /** Bytes on the wire of those files. */
+  sent: number;
   bytes: number;
-  /** JS that arrived later (screens opened afterwards, the database engine, …), for the record. */
-  later: JsFile[];
+  /** WebAssembly fetched at any time of the run (counted apart). */
+  wasm: SentFile[];
+  /** JS and CSS that arrived later (screens opened afterwards, the database engine, …), for the record. */
+  later: SentFile[];
 }
 
 /** Resolves, in the page, with `performance.now()` of the first frame in which `selector` has a box. */
@@ -38,29 +44,46 @@ function drawnAt(page: Page, selector: string, timeout: number): Promise<number>
     .then((h) => h.jsonValue());
 }
 
-const isJs = (req: Request, type: string | undefined) =>
-  /javascript|ecmascript/i.test(type ?? '') || (req.resourceType() === 'script' && !/\.wasm(\?|$)/.test(req.url()));
+function kindOf(req: Request, type: string | undefined): Kind {
+  const path = new URL(req.url()).pathname;
+  if (/\.wasm$/.test(path) || /wasm/i.test(type ?? '')) return 'wasm';
+  if (/javascript|ecmascript/i.test(type ?? '') || req.resourceType() === 'script') return 'js';
+  if (/text\/css/i.test(type ?? '') || req.resourceType() === 'stylesheet') return 'css';
+  return 'other';
+}
+
+/** How long the page keeps loading after the element is drawn, to see what starts after it (the database engine). */
+const AFTER_MS = 1500;
 
 /**
- * Loads `url` in a fresh context and sums the gzip size of the JavaScript bodies that had
- * fully arrived when `selector` was first drawn. Bodies are compressed here (node:zlib),
- * since the servers send them uncompressed.
+ * Loads `url` in a fresh context (empty cache) and counts the JS and CSS that had fully
+ * arrived when `selector` was first drawn, in bytes as the server sent them: encoded body
+ * (as compressed by the server) plus response headers, from the browser's own network log.
  */
-export async function measureInitialJs(browser: Browser, url: string, selector: string): Promise<InitialJs> {
+export async function measureInitialPayload(browser: Browser, url: string, selector: string): Promise<InitialPayload> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     const workers = new Set<string>();
     page.on('worker', (w) => workers.add(w.url()));
-    const seen: Promise<{ file: JsFile; end: number } | null>[] = [];
+    const seen: Promise<{ file: SentFile; end: number } | null>[] = [];
     context.on('requestfinished', (req) => {
       seen.push(
         (async () => {
           const res = await req.response();
-          if (!res || res.status() !== 200 || !isJs(req, res.headers()['content-type'])) return null;
+          if (!res || res.status() !== 200) return null;
+          const headers = res.headers();
+          const sizes = await req.sizes();
           const body = await res.body();
           const t = req.timing();
-          const file = { url: req.url(), bytes: body.length, gzip: gzipSync(body, { level: GZIP_LEVEL }).length, worker: false };
+          const file: SentFile = {
+            url: req.url(),
+            kind: kindOf(req, headers['content-type']),
+            sent: sizes.responseBodySize + sizes.responseHeadersSize,
+            bytes: body.length,
+            encoding: headers['content-encoding'] ?? 'identity',
+            worker: false,
+          };
           return { file, end: t.startTime + t.responseEnd };
         })().catch(() => null),
       );
@@ -68,22 +91,33 @@ export async function measureInitialJs(browser: Browser, url: string, selector: 
     await page.goto(url, { waitUntil: 'commit' });
     const at = await drawnAt(page, selector, 30_000);
     const drawnEpoch = await page.evaluate((t: number) => performance.timeOrigin + t, at);
-    // Let the events of requests that ended just before the frame reach us.
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(AFTER_MS);
     const all = (await Promise.all(seen))
       .filter((x) => x !== null)
       .map(({ file, end }) => ({ end, file: { ...file, url: new URL(file.url).pathname, worker: workers.has(file.url) } }));
-    const before = all.filter((x) => x.end <= drawnEpoch).map((x) => x.file);
-    const later = all.filter((x) => x.end > drawnEpoch).map((x) => x.file);
+    const counted = (f: SentFile) => f.kind === 'js' || f.kind === 'css';
+    const before = all.filter((x) => x.end <= drawnEpoch && counted(x.file)).map((x) => x.file);
+    const later = all.filter((x) => x.end > drawnEpoch && counted(x.file)).map((x) => x.file);
     return {
       files: before,
-      gzip: before.reduce((n, f) => n + f.gzip, 0),
+      sent: before.reduce((n, f) => n + f.sent, 0),
       bytes: before.reduce((n, f) => n + f.bytes, 0),
+      wasm: all
+        .filter((x) => x.file.kind === 'wasm')
+        .map((x) => ({ ...x.file, url: `${x.file.url} (${x.end <= drawnEpoch ? 'before' : 'after'} the first screen)` })),
       later,
     };
   } finally {
     await context.close();
   }
+}
+
+export interface Throttle {
+  /** CPU slowdown factor. */
+  rate: number;
+  /** Network: bits per second each way and added round-trip latency. */
+  bitsPerSecond: number;
+  latencyMs: number;
 }
 
 export interface ColdStart {
@@ -92,19 +126,22 @@ export interface ColdStart {
 }
 
 /**
- * Navigation start to `selector` drawn, under CPU throttling, each run in a fresh context
- * (no cache). The rate is set on a page of the same origin first, so the navigation stays
- * in the throttled renderer.
+ * Navigation start to `selector` drawn, under CPU and network throttling, each run in a fresh
+ * context (no cache). The throttling is set on a page of the same origin first, so the
+ * navigation stays in the throttled renderer.
  */
-export async function measureColdStart(browser: Browser, url: string, selector: string, opts: { runs: number; rate: number; warmPath: string }): Promise<ColdStart> {
+export async function measureColdStart(browser: Browser, url: string, selector: string, opts: { runs: number; throttle: Throttle; warmPath: string }): Promise<ColdStart> {
   const runs: number[] = [];
+  const { rate, bitsPerSecond, latencyMs } = opts.throttle;
   for (let i = 0; i < opts.runs; i++) {
     const context = await newPhoneContext(browser);
     try {
       const page = await context.newPage();
       await page.goto(new URL(opts.warmPath, url).href);
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.rate });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: bitsPerSecond / 8, uploadThroughput: bitsPerSecond / 8 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.goto(url, { waitUntil: 'commit' });
       runs.push(await drawnAt(page, selector, 30_000));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import 'vant/lib/index.css';
 import AppShell from './app/AppShell.vue';
 import { installContext, makeMsg, type AppContext } from './app/context';
 import { launch } from './app/launch';

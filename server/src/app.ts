@@ -19,6 +19,8 @@ import { registerWageRoutes } from './routes/wages';
 import { registerTicketRoutes } from './routes/tickets';
 import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
+import { postPieces, type Booker } from './services/booking';
+import { BookingThread } from './services/bookingThread';
 import type { CompanySettings, ServerContext } from './services/context';
 
 /** How long a client may take and how many may be connected; every socket ends. */
@@ -63,6 +65,11 @@ export interface BuildAppOptions {
   logger?: boolean;
   /** Where log lines go when `logger` is on (standard output by default). */
   logStream?: Writable;
+  /**
+   * Book piece-record posts on a thread of their own with its own connection
+   * (the running server does); otherwise in the serving thread.
+   */
+  bookingThread?: boolean;
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   tls?: { key: string; cert: string };
 }
@@ -117,13 +124,18 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.server.maxConnections = limits.maxConnections;
   const checkpointer = new Checkpointer(db, { onError: (message) => app.log.error(`checkpoint: ${message}`) });
   const writer = new Writer(db, { onCommit: () => checkpointer.committed() });
+  const booking = opts.bookingThread
+    ? new BookingThread(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) })
+    : undefined;
+  const book: Booker = booking ? (poster, input, type) => booking.post(poster, input, type) : (poster, input, type) => postPieces({ db, writer }, poster, input, type);
   app.addHook('onClose', async () => {
+    await booking?.close();
     writer.flush();
     await checkpointer.close();
     db.close();
   });
   const auth = new Authenticator(db, writer, { now: opts.now, warn: (message) => app.log.warn(message) });
-  const ctx: ServerContext = { db, writer, auth, companies };
+  const ctx: ServerContext = { db, writer, auth, companies, book };
   // Tests reach the services through the app they built.
   app.decorate('pieceContext', ctx);
 

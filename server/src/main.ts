@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     limits: { maxConnections: settings.maxConnections },
     allowedOrigins: settings.allowedOrigins,
     testHooks: settings.testHooks,
+    bookingThread: true,
     logger: settings.logRequests,
   });
 

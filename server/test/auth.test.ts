@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCKOUT, TOKEN_TTL_MS, passwordDigest, tokenHash } from '../src/auth';
@@ -68,6 +69,18 @@ describe('login tokens', () => {
     expect(refusedLogin(await server.get(EMPLOYEES, login(ACCOUNTS.employee, token)))).toBe(true);
     // The password still logs in.
     expect(await tokenOf(ACCOUNTS.employee)).not.toBe(token);
+  });
+
+  it('sees a change made by another connection at once, though logins are remembered', async () => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, token))).Code).toBe(0);
+    const other = new Database(server.dbPath);
+    try {
+      other.prepare('UPDATE app_user SET disabled = 1 WHERE login_phone = ?').run(ACCOUNTS.employee);
+    } finally {
+      other.close();
+    }
+    expect(refusedLogin(await server.get(EMPLOYEES, login(ACCOUNTS.employee, token)))).toBe(true);
   });
 
   it('ends every token of an account when it is disabled', async () => {

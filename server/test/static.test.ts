@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/vite/precompress';
 import { seedGuid } from '../src/seed';
 import { dataLists, login, startServer, tempDir, type TestServer } from './helpers';
 
@@ -67,6 +69,57 @@ describe('built client', () => {
     const res = await server.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('compressed copies of the build', () => {
+  const SCRIPT = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',') + '];\n';
+  const PAGE = '<!doctype html><title>client</title><div id="app"></div>' + '<!-- padding -->'.repeat(100);
+
+  async function compressedDist(): Promise<string> {
+    const dir = withDist();
+    writeFileSync(join(dir, 'dist', 'assets', 'rows-abc123.js'), SCRIPT);
+    writeFileSync(join(dir, 'dist', 'index.html'), PAGE);
+    await precompressDir(join(dir, 'dist'));
+    return dir;
+  }
+
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b) => b };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', 'identity'],
+    [undefined, 'identity'],
+  ])('sends an asset to Accept-Encoding %s as %s, with its own type and cache header', async (accept, encoding) => {
+    server = await startServer({}, await compressedDist());
+    const res = await server.app.inject({ method: 'GET', url: '/assets/rows-abc123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(String(res.headers.vary)).toContain('accept-encoding');
+    expect(String(res.headers['content-type'])).toMatch(/^(text|application)\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode[encoding](res.rawPayload).toString()).toBe(SCRIPT);
+    if (encoding !== 'identity') expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 2);
+  });
+
+  it.each(['/', '/pages/barcode/offlinesqlite'])('sends the page at %s compressed and still revalidated', async (url) => {
+    server = await startServer({}, await compressedDist());
+    const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(String(res.headers['content-type'])).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(PAGE);
+  });
+
+  it('sends a file too small to have a compressed copy as it is', async () => {
+    server = await startServer({}, await compressedDist());
+    const res = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log(1);');
   });
 });
 

@@ -38,7 +38,9 @@ export class ServerProcess {
 
   async start(): Promise<void> {
     if (this.child) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    // SERVER_NODE_ARGS (e.g. "--cpu-prof") lets a benchmark profile the server.
+    const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
       env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DIST_DIR: this.distDir, PIECE_TEST_HOOKS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,13 +64,23 @@ export class ServerProcess {
     throw new Error('server did not start: ' + output);
   }
 
-  async stop(): Promise<void> {
+  /** Asks the server to shut down (SIGTERM), killing it when it has not ended within 5 s. */
+  stop(): Promise<void> {
+    return this.end('SIGTERM');
+  }
+
+  /** Ends the server the way a power cut or `kill -9` would: no shutdown of any kind. */
+  kill(): Promise<void> {
+    return this.end('SIGKILL');
+  }
+
+  private async end(signal: NodeJS.Signals): Promise<void> {
     const child = this.child;
     if (!child) return;
     this.child = null;
     if (child.exitCode !== null || child.signalCode !== null) return;
     const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
+    child.kill(signal);
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
     await gone;
     clearTimeout(timer);

@@ -10,7 +10,8 @@ export interface PageDef<P extends string = string> {
   title: string;
   isTabBar?: boolean;
   isQuit?: boolean;
-  load: () => Promise<{ default: Component }>;
+  /** The screen's module (loaded on demand), or the screen itself when it comes with the app. */
+  load: () => Promise<{ default: Component } | Component>;
 }
 
 /** One live screen: a tab screen (lives for the process) or a pushed one (lives while on the stack). */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { applyScanType, applyUser, menuIconUrl, startingMenu } from './homeScreen';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../testing/context';
+import { applyScanType, applyUser, createHomeScreen, menuIconUrl, startingMenu } from './homeScreen';
 
 const shown = (user: Record<string, unknown> | null, scanType?: unknown) => {
   const menu = startingMenu('https://help.example');
@@ -47,5 +48,21 @@ describe('home menu', () => {
     expect(m[12].TUrl).toBe('/pages/public/webview?url=https://help.example/Help/Guide.html');
     expect(m.map((e) => e.Id)).toEqual([...Array(15).keys()]);
     expect(menuIconUrl(m[0].TPhoto)).toBe('/static/icon/qrcode1.png');
+  });
+});
+
+describe('home pictures', () => {
+  it('are asked for only once the menu is on screen, and fill the carousel when they come', async () => {
+    const pictures = [{ Id: 1, TPhoto: 'Help/images/banner1.jpg' }, { Id: 2, TPhoto: 'Help/images/banner2.jpg' }];
+    const ctx = createTestContext({ user: null, server: (path) => (path.endsWith('/Parameter/Get') ? { Code: 0, DataLists: pictures } : { Code: 0 }) });
+    const painted: (() => void)[] = [];
+    const s = createHomeScreen(ctx, { afterPaint: (run) => void painted.push(run) });
+    s.loadSwiper();
+    expect(s.menuTypes.value.filter((e) => e.TAdmin).length).toBeGreaterThan(0);
+    expect(ctx.fakes.http.requests).toEqual([]);
+    painted.splice(0).forEach((run) => run());
+    await vi.waitFor(() => expect(s.carouselList.value.map((p) => p.Id)).toEqual([1, 2]));
+    expect(ctx.fakes.http.requests).toHaveLength(1);
+    expect(s.swiperLength.value).toBe(2);
   });
 });

@@ -63,7 +63,13 @@ export function menuIconUrl(photo: string): string {
 
 export type HomeDeps = Pick<AppContext, 'config' | 'session' | 'settings' | 'userStorage' | 'myRequest' | 'nav' | 'account'>;
 
-export function createHomeScreen(ctx: HomeDeps) {
+export interface HomeOptions {
+  /** When the pictures' request may start; at once by default. */
+  afterPaint?: (run: () => void) => void;
+}
+
+export function createHomeScreen(ctx: HomeDeps, opts: HomeOptions = {}) {
+  const afterPaint = opts.afterPaint ?? ((run: () => void) => run());
   const menuTypes = ref<MenuEntry[]>(startingMenu(ctx.config.helpSiteUrl));
   const carouselList = shallowRef<BarcodeParameter[]>([]);
   const swiperCurrent = ref(0);
@@ -71,11 +77,13 @@ export function createHomeScreen(ctx: HomeDeps) {
   let showing = 0;
 
   function askPictures(company: string) {
-    void parameters.getSharedParameters(ctx.myRequest, company, ParameterType.Pictures).then((pictures) => {
-      if (!pictures) return;
-      carouselList.value = pictures;
-      swiperLength.value = carouselList.value.length;
-      if (swiperCurrent.value >= swiperLength.value) swiperCurrent.value = 0;
+    afterPaint(() => {
+      void parameters.getSharedParameters(ctx.myRequest, company, ParameterType.Pictures).then((pictures) => {
+        if (!pictures) return;
+        carouselList.value = pictures;
+        swiperLength.value = carouselList.value.length;
+        if (swiperCurrent.value >= swiperLength.value) swiperCurrent.value = 0;
+      });
     });
   }
 

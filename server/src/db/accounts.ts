@@ -61,8 +61,9 @@ const q = statements((db) => ({
     "SELECT * FROM app_user WHERE company_id = ? AND is_worker = 1 AND disabled = 0 ORDER BY t_no = '', t_no, id",
   ),
   anyLogin: db.prepare<[], { id: number }>('SELECT id FROM app_user WHERE pwd_hash IS NOT NULL LIMIT 1'),
-  worker: db.prepare<[number, string], UserRow>(
-    'SELECT * FROM app_user WHERE company_id = ? AND login_phone = ? AND is_worker = 1 AND disabled = 0',
+  // Only what a booking needs: every column read costs on the busiest path.
+  worker: db.prepare<[number, string], WorkerRef>(
+    'SELECT id, first_name FROM app_user WHERE company_id = ? AND login_phone = ? AND is_worker = 1 AND disabled = 0',
   ),
 }));
 
@@ -151,7 +152,9 @@ export function listWorkers(db: Db, companyId: number): UserRow[] {
   return q(db).workers.all(companyId);
 }
 
-export function findWorker(db: Db, companyId: number, tOpenId: string): UserRow | undefined {
+export type WorkerRef = Pick<UserRow, 'id' | 'first_name'>;
+
+export function findWorker(db: Db, companyId: number, tOpenId: string): WorkerRef | undefined {
   return q(db).worker.get(companyId, tOpenId);
 }
 

@@ -57,8 +57,8 @@ const PARAM_ORDER = 'ORDER BY t_type, t_sort IS NULL, t_sort, id';
 const q = statements((db) => ({
   parameters: db.prepare<[number], ParameterRow>(`SELECT * FROM parameter WHERE company_id = ? ${PARAM_ORDER}`),
   parametersOfType: db.prepare<[number, number], ParameterRow>(`SELECT * FROM parameter WHERE company_id = ? AND t_type = ? ${PARAM_ORDER}`),
-  parameterByKey: db.prepare<[number, number, number], ParameterRow>(
-    'SELECT * FROM parameter WHERE company_id = ? AND t_type = ? AND t_sort = ? ORDER BY id LIMIT 1',
+  parameterByKey: db.prepare<[number, number, number], ParameterName>(
+    'SELECT id, t_name FROM parameter WHERE company_id = ? AND t_type = ? AND t_sort = ? ORDER BY id LIMIT 1',
   ),
   insertParameter: db.prepare<[number, number, string, number | null, string, string, string]>(
     'INSERT INTO parameter (company_id, t_type, t_name, t_sort, t_photo, t_remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -109,7 +109,9 @@ export function listParameters(db: Db, companyId: number, tType?: number): Param
 }
 
 /** The parameter a counting screen names by its key (the sort number). */
-export function findParameterByKey(db: Db, companyId: number, tType: number, key: string): ParameterRow | undefined {
+export type ParameterName = Pick<ParameterRow, 'id' | 't_name'>;
+
+export function findParameterByKey(db: Db, companyId: number, tType: number, key: string): ParameterName | undefined {
   if (!/^-?\d{1,9}$/.test(key)) return undefined;
   return q(db).parameterByKey.get(companyId, tType, Number(key));
 }

@@ -49,13 +49,36 @@ const tokenLogin = statements((db) =>
   }),
 );
 
+// Every request of a logged-in client looks its token up, and reading a user
+// and a company row costs more than the rest of most requests. A looked-up
+// login is kept while the database is unchanged: no change made on this
+// connection (total_changes) and no commit of another (data_version), so an
+// edit, a revoked token or a disabled account counts at once.
+const CACHE_LIMIT = 1000;
+const cached = new WeakMap<Db, { stamp: string; logins: Map<string, TokenLogin> }>();
+const stampOf = statements((db) => ({
+  changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
+  version: db.prepare<[], number>('PRAGMA data_version').pluck(),
+}));
+
 export function insertToken(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
   q(db).insertToken.run(userId, tokenHash, now, expiresAt);
 }
 
 /** The enabled account and company a live token belongs to. */
 export function findTokenLogin(db: Db, tokenHash: string, now: number): TokenLogin | undefined {
-  return tokenLogin(db)(tokenHash, now);
+  const s = stampOf(db);
+  const stamp = `${s.changes.get() ?? 0}/${s.version.get() ?? 0}`;
+  let memo = cached.get(db);
+  if (!memo || memo.stamp !== stamp || memo.logins.size >= CACHE_LIMIT) {
+    memo = { stamp, logins: new Map() };
+    cached.set(db, memo);
+  }
+  const hit = memo.logins.get(tokenHash);
+  if (hit && hit.expires_at > now) return hit;
+  const found = tokenLogin(db)(tokenHash, now);
+  if (found) memo.logins.set(tokenHash, Object.freeze({ user: Object.freeze(found.user), company: Object.freeze(found.company), expires_at: found.expires_at }));
+  return found;
 }
 
 export function extendToken(db: Db, tokenHash: string, expiresAt: number): void {

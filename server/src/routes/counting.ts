@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, field, type Fields } from '../api';
 import { barcodeRecord, skuRecord } from '../replies';
-import { bundleProcesses, deletePiece, postPieces, type PostInput } from '../services/booking';
+import { bundleProcesses, deletePiece, type PostInput } from '../services/booking';
 import type { ServerContext } from '../services/context';
 import { changedRecords, pricesHiddenFor } from '../services/records';
 import { workTickets } from '../services/tickets';
@@ -42,7 +42,7 @@ export function registerCountingRoutes(app: FastifyInstance, ctx: ServerContext)
   for (const [path, defaultSkuType] of posts) {
     apiRoute(app, path, async ({ fields, request }) => {
       const caller = await ctx.auth.login(fields, request.ip);
-      return { ...(await postPieces(ctx, caller, postInput(fields), defaultSkuType)) };
+      return { ...(await ctx.book({ userId: caller.user.id, companyId: caller.company.id }, postInput(fields), defaultSkuType)) };
     });
   }
 

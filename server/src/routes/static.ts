@@ -28,6 +28,8 @@ export async function registerStatic(app: FastifyInstance, distDir: string | und
     dotfiles: 'ignore',
     cacheControl: false,
     suppressWarning: true,
+    // The build leaves .br and .gz copies beside its files; each is sent to a browser that takes it.
+    preCompressed: true,
     setHeaders: distCacheHeader,
   });
   await app.register(fastifyStatic, {

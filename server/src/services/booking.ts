@@ -30,6 +30,18 @@ export interface PostInput {
   skuType: string;
 }
 
+/** Who books: the caller's account and company, all a booking needs of the login. */
+export interface Poster {
+  userId: number;
+  companyId: number;
+}
+
+/** What booking needs of the server: reads on `db`, writes through `writer`. */
+export type BookingContext = Pick<ServerContext, 'db' | 'writer'>;
+
+/** Books one post; in the server process or on the booking thread. */
+export type Booker = (poster: Poster, input: PostInput, defaultSkuType: number) => Promise<PostOutcome>;
+
 export interface PostOutcome {
   MsgSuccess: string;
   MsgError: string;
@@ -95,10 +107,10 @@ function skuType(text: string, fallback: number): number {
 }
 
 /** The caller's bundle that a ticket text names, or a refusal. */
-export function bundleOf(ctx: ServerContext, caller: Caller, code: string): BarcodeRow {
+function bundleOf(ctx: Pick<ServerContext, 'db'>, companyId: number, code: string): BarcodeRow {
   if (code === '') throw new ApiError(CODE.badInput, '请扫描或输入菲号');
   if (code.length > MAX_TEXT) throw new ApiError(CODE.notFound, '菲号不存在');
-  const bundle = findBarcode(ctx.db, caller.company.id, code);
+  const bundle = findBarcode(ctx.db, companyId, code);
   if (!bundle) throw new ApiError(CODE.notFound, `菲号不存在: ${clip(code)}`);
   return bundle;
 }
@@ -119,7 +131,7 @@ function bundleRemark(bundle: BarcodeRow, done: number, total: number): string {
  * process already on record goes to MsgError as "已扫码", so sending a post
  * again records nothing twice.
  */
-export async function postPieces(ctx: ServerContext, caller: Caller, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
+export async function postPieces(ctx: BookingContext, poster: Poster, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
   const names = processNames(input.skuLists);
   if (input.employeeKey === '') throw new ApiError(CODE.badInput, '请选择员工');
   const groupKey = storedText(input.groupKey, '组别');
@@ -130,12 +142,12 @@ export async function postPieces(ctx: ServerContext, caller: Caller, input: Post
 
   return ctx.writer.run((): PostOutcome => {
     const { db } = ctx;
-    const bundle = bundleOf(ctx, caller, input.code);
-    const employee = findWorker(db, caller.company.id, input.employeeKey);
+    const bundle = bundleOf(ctx, poster.companyId, input.code);
+    const employee = findWorker(db, poster.companyId, input.employeeKey);
     if (!employee) throw new ApiError(CODE.notFound, '员工不存在');
     const quantity = quantityFor(input.quantity, bundle);
-    const group = findParameterByKey(db, caller.company.id, GROUP_TYPE, groupKey);
-    const line = findParameterByKey(db, caller.company.id, LINE_TYPE, lineKey);
+    const group = findParameterByKey(db, poster.companyId, GROUP_TYPE, groupKey);
+    const line = findParameterByKey(db, poster.companyId, LINE_TYPE, lineKey);
 
     const recorded: string[] = [];
     const duplicates: string[] = [];
@@ -147,12 +159,12 @@ export async function postPieces(ctx: ServerContext, caller: Caller, input: Post
         continue;
       }
       const added = insertPiece(db, {
-        companyId: caller.company.id,
+        companyId: poster.companyId,
         barcodeId: bundle.id,
         skuId: sku.id,
         tSkuName: sku.t_name,
         employeeId: employee.id,
-        posterId: caller.user.id,
+        posterId: poster.userId,
         tGroup: groupKey,
         tGroupName: group?.t_name ?? '',
         tWorkPos: workPos,
@@ -191,7 +203,7 @@ export async function postPieces(ctx: ServerContext, caller: Caller, input: Post
 }
 
 /** Who recorded each process of a bundle, by process name. */
-function recordedBy(ctx: ServerContext, bundle: BarcodeRow): Map<string, string> {
+function recordedBy(ctx: Pick<ServerContext, 'db'>, bundle: BarcodeRow): Map<string, string> {
   return new Map(listRecorded(ctx.db, bundle.id).map((r) => [r.t_sku_name, r.first_name]));
 }
 
@@ -205,7 +217,7 @@ export interface BundleProcesses {
 
 /** A bundle's template processes and which of them are recorded, by whom. */
 export function bundleProcesses(ctx: ServerContext, caller: Caller, code: string): BundleProcesses {
-  const bundle = bundleOf(ctx, caller, code);
+  const bundle = bundleOf(ctx, caller.company.id, code);
   return {
     bundle,
     ticket: bundle.ticket_id === null ? undefined : getTicket(ctx.db, bundle.ticket_id),

@@ -1,6 +1,7 @@
 import type { Authenticator } from '../auth';
 import type { Db } from '../db/database';
 import type { Writer } from '../db/writer';
+import type { Booker } from './booking';
 
 /** Company ids the server gives a meaning of its own, from the settings. */
 export interface CompanySettings {
@@ -16,4 +17,6 @@ export interface ServerContext {
   writer: Writer;
   auth: Authenticator;
   companies: CompanySettings;
+  /** Books piece-record posts (on a thread of their own in the running server). */
+  book: Booker;
 }

@@ -1,5 +1,5 @@
-// Toasts, the loading indicator and the modal box, on Vant 4. Vant's styles come with
-// 'vant/lib/index.css', which main.ts imports for the whole app.
+// Toasts, the loading indicator and the modal box, on Vant 4 (the build adds the toast's and
+// dialog's styles to whatever imports these calls).
 import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { ModalOptions, ToastOptions, Ui } from './types';
 

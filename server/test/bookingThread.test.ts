@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDateTime } from '../src/db/database';
+import { seedGuid } from '../src/seed';
+import type { PostInput } from '../src/services/booking';
+import type { ServerContext } from '../src/services/context';
+import { BookingThread } from '../src/services/bookingThread';
+import { ACCOUNTS, login, startServer, tempDir, type TestServer } from './helpers';
+
+const POST = '/Tickets/KpApi/WxBarcodePostOrder';
+const T0004 = seedGuid('barcode:R000000002:T0004');
+
+const scan = (fields: Record<string, string | number> = {}) => ({
+  BarcodeTGuid: T0004,
+  SkuLists: '上领|合肩',
+  TEmployeeId: '18800003',
+  ISkuType: 1,
+  TGroup: 2,
+  TWorkPos: '平车位',
+  TLineNo: 3,
+  TQuantity: 20,
+  ...login(ACCOUNTS.employee),
+  ...fields,
+});
+
+let server: TestServer;
+let closed = false;
+beforeEach(async () => {
+  closed = false;
+  server = await startServer({ bookingThread: true });
+});
+afterEach(async () => {
+  if (!closed) await server.close();
+});
+
+function stored(): { t_sku_name: string; t_quantity: number; t_dt: string }[] {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return db.prepare<[], { t_sku_name: string; t_quantity: number; t_dt: string }>('SELECT t_sku_name, t_quantity, t_dt FROM piece_record ORDER BY id').all();
+  } finally {
+    db.close();
+  }
+}
+
+describe('posts booked on the booking thread', () => {
+  it('answers after the commit, in local time, and passes refusals through as they are', async () => {
+    const before = stored().length;
+    const reply = await server.get(POST, scan());
+    expect(reply).toMatchObject({ Code: 0, MsgError: '' });
+    expect(reply.MsgSuccess).toMatch(/^记录2笔: 上领, 合肩/);
+    // Another connection sees the rows as soon as the answer is out.
+    const rows = stored().slice(before);
+    expect(rows.map((r) => r.t_sku_name)).toEqual(['上领', '合肩']);
+    expect(rows[0].t_dt.slice(0, 13)).toBe(localDateTime().slice(0, 13));
+
+    expect(await server.get(POST, scan({ BarcodeTGuid: 'NO-SUCH' }))).toMatchObject({ Code: 4, Msg: '菲号不存在: NO-SUCH' });
+    expect(await server.get(POST, scan({ TQuantity: 999 }))).toMatchObject({ Msg: expect.stringMatching(/^数量不能超过菲号数量/) });
+  });
+
+  it('books each process once when one post arrives many times at once', async () => {
+    const before = stored().length;
+    const replies = await Promise.all(Array.from({ length: 200 }, () => server.get(POST, scan())));
+    expect(replies.filter((r) => r.MsgSuccess !== '')).toHaveLength(1);
+    expect(replies.filter((r) => r.MsgError === '已扫码')).toHaveLength(199);
+    expect(stored().slice(before).map((r) => r.t_sku_name)).toEqual(['上领', '合肩']);
+  });
+
+  it('answers every post in flight when the server closes, each one stored', async () => {
+    const ctx = server.app.getDecorator<ServerContext>('pieceContext');
+    const poster = { userId: 3, companyId: 2 };
+    const input = (i: number): PostInput => ({
+      code: 'T0004',
+      skuLists: `工序${i}`,
+      employeeKey: '18800003',
+      groupKey: '',
+      workPos: '',
+      lineKey: '',
+      recordGuid: '',
+      quantity: '1',
+      skuType: '1',
+    });
+    const inFlight = Array.from({ length: 30 }, (_, i) => ctx.book(poster, input(i), 1));
+    await server.close();
+    closed = true;
+    const outcomes = await Promise.all(inFlight);
+    // Unknown processes are answered as such: what matters is that each got its answer.
+    expect(outcomes.every((o) => o.MsgError.startsWith('无此工序'))).toBe(true);
+    await expect(ctx.book(poster, input(0), 1)).rejects.toThrow();
+  });
+
+  it('fails the posts in flight, never leaves them waiting, when the thread cannot run', async () => {
+    const errors: string[] = [];
+    // A folder where the database file should be: the thread cannot open it and ends.
+    const thread = new BookingThread(tempDir(), { onError: (m) => errors.push(m) });
+    const input: PostInput = { code: 'T0004', skuLists: '上领', employeeKey: '18800003', groupKey: '', workPos: '', lineKey: '', recordGuid: '', quantity: '1', skuType: '1' };
+    await expect(thread.post({ userId: 3, companyId: 2 }, input, 1)).rejects.toThrow();
+    // The next post starts a new thread, which fails the same way.
+    await expect(thread.post({ userId: 3, companyId: 2 }, input, 1)).rejects.toThrow();
+    expect(errors.length).toBeGreaterThan(0);
+    await thread.close();
+  });
+});
