@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../tools/testing/browser';
 import { freePort } from '../tools/testing/ports';
 import { ServerProcess } from '../tools/testing/server';
-import { HOME_MENU } from './app';
+import { closeDiskProfiles, HOME_MENU } from './app';
 import { buildBaseline, buildFloor, buildPrintingPage, FLOOR_BASE } from './build';
 import { measureBigLog, measureReupload, type BigLogFigure, type ReuploadFigure } from './figures/log';
 import { measurePrinting, type PrintingFigure } from './figures/printing';
@@ -31,6 +31,7 @@ const FRAME_TARGET_MS = 50;
 const SCANS = 30;
 const LOG_ROWS = 100_000;
 const REUPLOAD_ROWS = 1000;
+const DB_SHARE = 0.1;
 const LABELS = 500;
 const LABEL_BUILD_TARGET_MS = 20;
 const LABEL_BUILD_RUNS = 30;
@@ -81,7 +82,7 @@ async function figure<T>(name: string, limitMs: number, browser: Browser, work: 
   log(`· ${name} …`);
   try {
     // A figure out of time closes its contexts, which ends whatever it still awaits.
-    const value = await bounded(name, limitMs, work, () => Promise.all(browser.contexts().map((c) => c.close())));
+    const value = await bounded(name, limitMs, work, () => Promise.all([...browser.contexts().map((c) => c.close()), closeDiskProfiles()]));
     log(`  done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     return { ok: true, value };
   } catch (err) {
@@ -110,19 +111,24 @@ function details(js: Outcome<InitialPayload>, jsBase: Outcome<InitialPayload>, s
   if (scan.ok) {
     const v = scan.value;
     const r = (xs: number[]) => `min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}`;
-    log(`Figure 3: ${v.scans.length} scans of ${v.post.tickets.length} already-recorded tickets: ${r(v.scans)}; fetch ${r(v.fetches)}; insert ${r(v.inserts)}`);
+    log(`Figure 3: ${v.scans.length} scans of ${v.post.tickets.length} already-recorded tickets, on-disk profile: painted ${r(v.scans)}; text set ${r(v.texts)}, median ${ms(median(v.texts))}`);
+    log(`  floor per scan = max(bare fetch, bare insert): ${r(v.floors)}; fetch ${r(v.fetches)}; insert ${r(v.inserts)}`);
+    log(`  painted floor per scan (the same fetch and insert side by side on the bench page, then a text set and painted, timed alike): ${r(v.paintedFloors)}`);
+    log('  timed from the Enter of the wedge burst to the end of the rendering of the first frame after the result text changed');
+    log('  (a message posted from that frame\'s requestAnimationFrame); fetch from the app page, insert on the bench page under the');
+    log('  other loopback name (same profile and disk, its own storage pool), one after the other after each scan');
     if (v.odd) log(`  ${v.odd} scans were not answered "已扫码"`);
   }
   if (big.ok) {
     const v = big.value;
-    log(`Figure 4: filled ${v.fill.rows} rows in ${ms(v.fill.ms)} (bench page, 2 000 inserts per transaction)`);
+    log(`Figure 4: filled ${v.fill.rows} rows in ${ms(v.fill.ms)} (bench page, on-disk profile, 2 000 inserts per transaction); the not-uploaded index then made once in ${ms(v.fill.indexMs)}, as the first open after an update does`);
     log(`  scroll: ${v.scroll.frames} frames, ${v.scroll.scrolled} px; long animation frames reported: ${v.scroll.longFrames.length ? v.scroll.longFrames.map((d) => d.toFixed(0)).join(', ') + ' ms' : 'none'}`);
   }
   if (re.ok) {
     const v = re.value;
-    log(`Figure 5: ${v.replies} replies (${v.recorded} recorded, ${v.already} "已扫码"), ${v.refreshes} final "刷新" tap(s)`);
-    log(`  database time = wall time with at least one statement or query of the database worker outstanding`);
-    log(`  (posted to the worker until answered), traced in the page around the app's own worker.`);
+    log(`Figure 5: ${v.replies} replies, on-disk profile, tap "上传" to the painted empty list; ${v.left} rows left not uploaded in the database afterwards`);
+    log(`  database = time the worker spent running statements (${v.dbGroups} transactions), measured in the worker; wall time with a request outstanding ${ms(v.outstanding)}`);
+    log(`  the same ${v.rows} posts bare from a page of the same origin, as many in flight: ${ms(v.bare)}`);
   }
 }
 
@@ -239,6 +245,7 @@ async function main(): Promise<number> {
   await baseline.start();
   const browser = await launchChromium();
   cleanups.push(() => browser.close());
+  cleanups.push(closeDiskProfiles);
 
   const appUrl = server.url + '/';
   const baseUrl = baseline.url + '/';
@@ -247,10 +254,10 @@ async function main(): Promise<number> {
   const coldOpts = { runs: 5, throttle: COLD_THROTTLE };
   const start = await figure('2 cold start: app', 45_000, browser, () => measureColdStart(browser, appUrl, HOME_MENU, { ...coldOpts, warmPath: FLOOR_BASE + 'blank.html' }));
   const startBase = await figure('2 cold start: empty Vue page', 30_000, browser, () => measureColdStart(browser, baseUrl, BASELINE_ROOT, { ...coldOpts, warmPath: '/blank.html' }));
-  const scan = await figure('3 scan to result', 45_000, browser, () => measureScan(browser, server.url, SCANS));
-  const big = await figure('4 100 000-row log', 75_000, browser, () => measureBigLog(browser, server.url, LOG_ROWS));
+  const scan = await figure('3 scan to result', 45_000, browser, () => measureScan(server.url, SCANS));
+  const big = await figure('4 100 000-row log', 75_000, browser, () => measureBigLog(server.url, LOG_ROWS));
   const re: Outcome<ReuploadFigure> = scan.ok
-    ? await figure('5 re-upload of 1 000 rows', 90_000, browser, () => measureReupload(browser, server.url, REUPLOAD_ROWS, scan.value.post))
+    ? await figure('5 re-upload of 1 000 rows', 90_000, browser, () => measureReupload(server.url, REUPLOAD_ROWS, scan.value.post))
     : { ok: false, error: 'needs the posts of figure 3' };
 
   const printing = await figure('6–7 label printing', 180_000, browser, () =>
@@ -282,12 +289,15 @@ async function main(): Promise<number> {
     rows.push({ figure: startName, value: ms(start.value.median), comparison: startBase.ok ? `empty Vue page ${ms(startBase.value.median)}` : 'empty Vue page: not measured', target: '≤ 1000 ms', within: start.value.median <= START_BUDGET_MS });
   } else rows.push(failedRow(startName, start.error, '≤ 1000 ms'));
 
-  const scanName = `3 scan to result lines, median of ${SCANS}`;
+  const scanName = `3 scan to painted result, median of ${SCANS}`;
   if (scan.ok) {
     const v = scan.value;
-    const floor = v.fetchMedian + v.insertMedian;
-    rows.push({ figure: scanName, value: ms(v.scanMedian), comparison: `floor ${ms(floor)} = fetch ${ms(v.fetchMedian)} + insert ${ms(v.insertMedian)}`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.scanMedian <= SCAN_FACTOR * floor });
-    rows.push({ figure: '3 scan to result lines, p90', value: ms(v.scanP90), comparison: '', target: '—', within: null });
+    const floor = v.floorMedian;
+    const painted = v.paintedFloorMedian;
+    rows.push({ figure: scanName, value: ms(v.scanMedian), comparison: `floor ${ms(floor)} = max(fetch ${ms(v.fetchMedian)}, insert ${ms(v.insertMedian)})`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.scanMedian <= SCAN_FACTOR * floor });
+    rows.push({ figure: `3 scan to painted result, median of ${SCANS}`, value: ms(v.scanMedian), comparison: `painted floor ${ms(painted)} (fetch ∥ insert, then a text painted)`, target: `≤ ${SCAN_FACTOR} × painted floor = ${ms(SCAN_FACTOR * painted)}`, within: v.scanMedian <= SCAN_FACTOR * painted });
+    rows.push({ figure: `3 scan to result text, median of ${SCANS}`, value: ms(v.textMedian), comparison: `floor ${ms(floor)} (as above)`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.textMedian <= SCAN_FACTOR * floor });
+    rows.push({ figure: '3 scan to painted result, p90', value: ms(v.scanP90), comparison: '', target: '—', within: null });
   } else rows.push(failedRow(scanName, scan.error, `≤ ${SCAN_FACTOR} × floor`));
 
   const tapName = '4 tap "全部" to first rows (100 000 rows)';
@@ -304,8 +314,9 @@ async function main(): Promise<number> {
   const reName = '5 re-upload 1 000 rows: "上传" to 0 left';
   if (re.ok) {
     const v = re.value;
-    rows.push({ figure: reName, value: ms(v.total), comparison: `database ${ms(v.db)} (${((100 * v.db) / v.total).toFixed(0)}%): ${v.updates} upload marks, ${v.reloads} reloads`, target: '—', within: null });
-  } else rows.push(failedRow(reName, re.error, '—'));
+    const share = v.db / v.total;
+    rows.push({ figure: reName, value: ms(v.total), comparison: `database ${ms(v.db)} (${(100 * share).toFixed(1)}%): ${v.updates} upload marks, ${v.reloads} reloads; bare posts ${ms(v.bare)}`, target: `database ≤ ${100 * DB_SHARE}%`, within: share <= DB_SHARE && v.left === 0 });
+  } else rows.push(failedRow(reName, re.error, `database ≤ ${100 * DB_SHARE}%`));
 
   rows.push(...printingRows(printing));
   rows.push(...recordRows(records));

@@ -1,13 +1,14 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DATABASE_IN_USE_TEXT } from '../../client/src/platform/sqlite/types';
 import { MARK_POST_UPLOADED, SELECT_ALL_POSTS, SELECT_ALL_POSTS_PAGE, SELECT_POSTS_BY_STATUS, SELECT_POSTS_BY_STATUS_PAGE } from '../../client/src/core/localdb/statements';
 import { DB_NAME, DB_PATH } from '../../client/src/core/localdb/types';
 import { demoLogin, home, page$ } from '../../tools/testing/steps';
 import { busyTime, traceDatabaseWorker, type DbSpan } from '../../tools/testing/trace';
-import { newPhoneContext } from '../app';
+import { UPLOADS_IN_FLIGHT } from '../../client/src/records/postLogScreen';
+import { newDiskProfile } from '../app';
 import { FLOOR_BASE } from '../build';
 import type { FillResult } from '../floor/api';
-import type { PostDefaults, RowPlan } from '../floor/rows';
+import { planRows, type PostDefaults, type RowPlan } from '../floor/rows';
 
 const LOG_PAGE = 'pages/barcode/postrecord';
 const CTG_PATH = '/Tickets/KpApi/WxBarcodePostOrderCtG';
@@ -15,7 +16,7 @@ const CTG_PATH = '/Tickets/KpApi/WxBarcodePostOrderCtG';
 interface Marks {
   /** performance.now() of the tap. */
   tap: number;
-  /** performance.now() of the frame after the awaited rows appeared. */
+  /** performance.now() once the frame that painted what was awaited is rendered. */
   shown: number;
 }
 
@@ -31,20 +32,30 @@ function fillTimed({ name, path, plan }: { name: string; path: string; plan: Row
   return floor.fillLog(name, path, plan);
 }
 
+function countTimed({ name, path }: { name: string; path: string }): Promise<{ total: number; pending: number }> {
+  const floor = window.benchFloor;
+  if (!floor) return Promise.reject(new Error('bench page not ready'));
+  return floor.countLog(name, path);
+}
+
 /**
- * Fills the app's own log through the bench page of the same origin, then closes that page:
- * only one connection can hold the storage pool, and the app must get it.
+ * Runs `work` on the bench page of the app's origin, then closes that page: only one
+ * connection can hold the storage pool, and the app must get it.
  */
-async function fillAppLog(context: BrowserContext, plan: RowPlan): Promise<FillResult> {
+async function onBenchPage<T>(context: BrowserContext, work: (page: Page) => Promise<T>): Promise<T> {
   const page = await context.newPage();
   try {
     await page.goto(FLOOR_BASE + 'index.html');
     await page.waitForFunction(() => window.benchFloor !== undefined);
-    return await page.evaluate(fillTimed, { name: DB_NAME, path: DB_PATH, plan });
+    return await work(page);
   } finally {
     await page.close();
   }
 }
+
+/** Fills the app's own log through the bench page of the same origin. */
+const fillAppLog = (context: BrowserContext, plan: RowPlan): Promise<FillResult> =>
+  onBenchPage(context, (page) => page.evaluate(fillTimed, { name: DB_NAME, path: DB_PATH, plan }));
 
 /** Waits for the log screen's first list; opens the app again if the pool was not free yet. */
 async function waitForLog(page: Page, rowsSelector: string): Promise<void> {
@@ -62,10 +73,12 @@ async function waitForLog(page: Page, rowsSelector: string): Promise<void> {
 }
 
 /**
- * In the page: notes the time of the next pointer press on `tapSelector` and, when a
- * `rowsSelector` is given, of the frame after it first matches.
+ * In the page: notes the time of the next pointer press on `tapSelector` and, after it, of the
+ * painted frame once `rowsSelector` first matches, or once the list `emptyList` shows that it
+ * has no rows. Painted: the first animation frame after the change paints it; the timer stops
+ * once that frame's rendering is done (a message posted from its requestAnimationFrame).
  */
-export function watchTap({ tapSelector, rowsSelector }: { tapSelector: string; rowsSelector: string | null }): void {
+export function watchTap({ tapSelector, rowsSelector, emptyList }: { tapSelector: string; rowsSelector?: string; emptyList?: string }): void {
   const marks: Marks = { tap: 0, shown: 0 };
   window.__benchMarks = marks;
   const onDown = (ev: Event) => {
@@ -74,13 +87,18 @@ export function watchTap({ tapSelector, rowsSelector }: { tapSelector: string; r
     document.removeEventListener('pointerdown', onDown, true);
   };
   document.addEventListener('pointerdown', onDown, true);
-  if (rowsSelector === null) return;
+  const empty = (list: Element | null) => !!list && !list.querySelector('.van-loading') && !list.querySelector('.row') && (list.textContent ?? '').includes('没有记录');
+  const reached = () => (rowsSelector ? !!document.querySelector(rowsSelector) : emptyList ? empty(document.querySelector(emptyList)) : false);
   const observer = new MutationObserver(() => {
-    if (!marks.tap || !document.querySelector(rowsSelector)) return;
+    if (!marks.tap || !reached()) return;
     observer.disconnect();
-    requestAnimationFrame(() => (marks.shown = performance.now()));
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => (marks.shown = performance.now());
+      after.port2.postMessage(null);
+    });
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
 export interface ScrollResult {
@@ -146,8 +164,9 @@ export interface BigLogFigure {
 
 const spans = (page: Page): Promise<DbSpan[]> => page.evaluate(() => window.__dbTrace ?? []);
 
-export async function measureBigLog(browser: Browser, baseURL: string, rows: number): Promise<BigLogFigure> {
-  const context = await newPhoneContext(browser, baseURL);
+export async function measureBigLog(baseURL: string, rows: number): Promise<BigLogFigure> {
+  const profile = await newDiskProfile(baseURL);
+  const { context } = profile;
   try {
     // Months of one workshop's posts: varied processes, quantities and outcomes, 5 % never uploaded.
     const fill = await fillAppLog(context, { count: rows, pendingShare: 0.05, tickets: [], seed: 2024 });
@@ -156,6 +175,8 @@ export async function measureBigLog(browser: Browser, baseURL: string, rows: num
     await page.goto('/' + LOG_PAGE);
     const log = page$(page, LOG_PAGE);
     await waitForLog(page, `[data-page="${LOG_PAGE}"] [data-test=rows-0] .row`);
+    // What a user meets a moment after the log opened: the launch's own database step is done.
+    await page.waitForTimeout(500);
 
     const rowsSelector = `[data-page="${LOG_PAGE}"] [data-test=rows-2] .row`;
     await page.evaluate(watchTap, { tapSelector: '.van-tab', rowsSelector });
@@ -168,52 +189,68 @@ export async function measureBigLog(browser: Browser, baseURL: string, rows: num
     const scroll = await page.evaluate(scrollSteadily, { selector: `[data-page="${LOG_PAGE}"] [data-test=rows-2]`, durationMs: 3000, step: 400 });
     return { fill, tapToRows: marks.shown - marks.tap, query: q ? q.end - q.start : Number.NaN, scroll };
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
 export interface ReuploadFigure {
   rows: number;
+  /** Tap on "上传" to the painted empty not-uploaded list. */
   total: number;
-  /** Wall time with at least one database request outstanding, within the total. */
+  /** Time the database worker spent running statements within the total, read from the worker. */
   db: number;
+  /** Groups of statements the worker ran within it (a group is one transaction). */
+  dbGroups: number;
+  /** Wall time with at least one database request outstanding, for comparison. */
+  outstanding: number;
   updates: number;
   reloads: number;
   replies: number;
-  /** Replies that recorded pieces, and those answered "已扫码". */
-  recorded: number;
-  already: number;
-  refreshes: number;
+  /** The same posts sent bare from a page of the same origin, as many in flight, nothing else. */
+  bare: number;
+  /** Rows still not uploaded afterwards, counted in the database (should be none). */
+  left: number;
 }
 
-/** In the page, after a tap on "刷新": now() once the not-uploaded list is empty, -1 if rows remain. */
-function pendingListSettled(root: string): number {
-  const list = document.querySelector(`${root} [data-test=rows-0]`);
-  if (!list) return 0;
-  if (list.querySelector('.van-loading')) return 0;
-  if (list.querySelector('.row')) return -1;
-  return (list.textContent ?? '').includes('没有记录') ? performance.now() : 0;
+interface WorkerBusy {
+  ms: number;
+  groups: number;
 }
 
-export async function measureReupload(browser: Browser, baseURL: string, rows: number, post: { defaults: PostDefaults; tickets: string[] }): Promise<ReuploadFigure> {
-  const context = await newPhoneContext(browser, baseURL);
+/** What the database worker has spent running statements so far; null in a worker without the measure. */
+async function workerBusy(page: Page): Promise<WorkerBusy | null> {
+  for (const w of page.workers()) {
+    const busy = await w.evaluate(() => (globalThis as { __dbBusy?: WorkerBusy }).__dbBusy ?? null).catch(() => null);
+    if (busy) return busy;
+  }
+  return null;
+}
+
+/** In the page: `urls` fetched and read, `lanes` at a time; the time it took. */
+async function fetchAllTimed({ urls, lanes }: { urls: string[]; lanes: number }): Promise<number> {
+  let next = 0;
+  const t0 = performance.now();
+  const lane = async () => {
+    while (next < urls.length) {
+      const res = await fetch(urls[next++], { headers: { 'content-type': 'application/json' }, cache: 'no-store' });
+      await res.text();
+    }
+  };
+  await Promise.all(Array.from({ length: lanes }, lane));
+  return performance.now() - t0;
+}
+
+export async function measureReupload(baseURL: string, rows: number, post: { url: string; defaults: PostDefaults; tickets: string[] }): Promise<ReuploadFigure> {
+  const profile = await newDiskProfile(baseURL);
+  const { context } = profile;
   try {
-    await fillAppLog(context, { count: rows, pendingShare: 1, tickets: post.tickets, defaults: post.defaults, seed: 99 });
+    const plan = { count: rows, pendingShare: 1, tickets: post.tickets, defaults: post.defaults, seed: 99 };
+    await fillAppLog(context, plan);
     await context.addInitScript(traceDatabaseWorker);
     const page = await context.newPage();
     let replies = 0;
-    let recorded = 0;
-    let already = 0;
     page.on('response', (res) => {
-      if (new URL(res.url()).pathname !== CTG_PATH) return;
-      replies++;
-      res.json().then(
-        (r: { MsgSuccess?: unknown; MsgError?: unknown }) => {
-          if (r.MsgSuccess) recorded++;
-          else if (r.MsgError === '已扫码') already++;
-        },
-        () => undefined,
-      );
+      if (new URL(res.url()).pathname === CTG_PATH) replies++;
     });
 
     await demoLogin(page);
@@ -221,37 +258,40 @@ export async function measureReupload(browser: Browser, baseURL: string, rows: n
     await page$(page, 'pages/barcode/barcode').getByRole('button', { name: '扫码历史记录' }).click();
     const root = `[data-page="${LOG_PAGE}"]`;
     await waitForLog(page, `${root} [data-test=rows-0] .row`);
+    await page.waitForTimeout(300);
 
-    await page.evaluate(watchTap, { tapSelector: '[data-test=upload-all]', rowsSelector: null });
+    const before = await workerBusy(page);
+    if (!before) throw new Error('the database worker keeps no busy time');
+    await page.evaluate(watchTap, { tapSelector: '[data-test=upload-all]', emptyList: `${root} [data-test=rows-0]` });
     await page.locator(`${root} [data-test=upload-all]`).click();
-    const deadline = Date.now() + 120_000;
-    while (replies < rows) {
-      if (Date.now() > deadline) throw new Error(`only ${replies} of ${rows} re-uploads answered`);
-      await page.waitForTimeout(20);
-    }
-    let end = -1;
-    let refreshes = 0;
-    while (end < 0) {
-      if (Date.now() > deadline || refreshes > 200) throw new Error('rows stay not uploaded');
-      await page.locator(`${root} [data-test=refresh]`).first().click();
-      refreshes++;
-      end = await page.waitForFunction(pendingListSettled, root, { polling: 'raf', timeout: 30_000 }).then((h) => h.jsonValue());
-      if (end < 0) await page.waitForTimeout(50);
-    }
-    const { tap } = await page.evaluate(() => window.__benchMarks ?? { tap: 0, shown: 0 });
-    const trace = (await spans(page)).filter((s) => s.start >= tap && s.end <= end);
+    await page.waitForFunction(() => (window.__benchMarks?.shown ?? 0) > 0, null, { timeout: 120_000, polling: 100 });
+    const after = await workerBusy(page);
+    const { tap, shown } = await page.evaluate(() => window.__benchMarks ?? { tap: 0, shown: 0 });
+    const trace = (await spans(page)).filter((s) => s.start >= tap && s.end <= shown);
+    await page.close();
+
+    // Checked in the database, not on the screen.
+    const { pending: left } = await onBenchPage(context, (p) => p.evaluate(countTimed, { name: DB_NAME, path: DB_PATH }));
+    const urls = planRows(plan).map((r) => {
+      const u = new URL(post.url);
+      u.pathname = CTG_PATH;
+      u.searchParams.set('BarcodeTGuid', String(r.BarcodeTGuid));
+      return u.href;
+    });
+    const bare = await onBenchPage(context, (p) => p.evaluate(fetchAllTimed, { urls, lanes: UPLOADS_IN_FLIGHT }));
     return {
       rows,
-      total: end - tap,
-      db: busyTime(trace, tap, end),
+      total: shown - tap,
+      db: (after?.ms ?? Number.NaN) - before.ms,
+      dbGroups: (after?.groups ?? Number.NaN) - before.groups,
+      outstanding: busyTime(trace, tap, shown),
       updates: trace.filter((s) => s.sql === MARK_POST_UPLOADED).length,
       reloads: trace.filter((s) => s.sql === SELECT_POSTS_BY_STATUS || s.sql === SELECT_POSTS_BY_STATUS_PAGE).length,
       replies,
-      recorded,
-      already,
-      refreshes,
+      bare,
+      left,
     };
   } finally {
-    await context.close();
+    await profile.close();
   }
 }

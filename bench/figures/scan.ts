@@ -1,7 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoLogin, openTab, saveDefaults } from '../../tools/testing/steps';
 import { TICKET } from '../../tools/testing/tickets';
-import { newPhoneContext } from '../app';
+import { newDiskProfile } from '../app';
 import { FLOOR_BASE } from '../build';
 import type { PostDefaults } from '../floor/rows';
 import { median, quantile } from '../stats';
@@ -13,11 +13,21 @@ const DEFAULTS = { workPos: '平车位', skus: ['上领', '合肩'], group: '一
 const ALREADY = '已扫码';
 
 export interface ScanFigure {
+  /** Scan to the painted result, per scan. */
   scans: number[];
+  /** Scan to the result text in the page (before any frame), per scan. */
+  texts: number[];
   fetches: number[];
   inserts: number[];
+  /** max(fetch, insert) of each scan: the app runs the two side by side. */
+  floors: number[];
+  /** The same fetch and insert side by side on the bench page, then a text painted. */
+  paintedFloors: number[];
+  paintedFloorMedian: number;
+  textMedian: number;
   scanMedian: number;
   scanP90: number;
+  floorMedian: number;
   fetchMedian: number;
   insertMedian: number;
   /** Scans whose result lines were not the "already scanned" pair (should be none). */
@@ -27,14 +37,24 @@ export interface ScanFigure {
 }
 
 interface ScanResult {
-  ms: number;
+  /** Enter to the result text set in the page. */
+  text: number;
+  /** Enter to the end of the frame that painted the result. */
+  painted: number;
   success: string;
   error: string;
 }
 
 /**
- * In the page: types `code` as a handheld's wedge does (keydown events, then Enter, all in one
- * task) and resolves once the result lines, cleared by the post, are set again.
+ * In the page: types `code` as a handheld's wedge does, keydown events of the code in one task
+ * and Enter in the next (a real scanner's keys come a few ms apart, each handled in the gap
+ * before the next), and times from the Enter, when the code is complete, until the result
+ * lines, cleared by the post, are set again and painted.
+ *
+ * Painted: the first animation frame after the text change is the one whose rendering paints
+ * it; a message posted from its requestAnimationFrame callback is handled once that rendering
+ * (style, layout, paint, commit) is done, and that is where the timer stops. (The frame's own
+ * timestamp is its vsync time, which may lie before the change itself.)
  */
 function wedgeScanTimed({ code, root }: { code: string; root: string }): Promise<ScanResult> {
   const page = document.querySelector(root);
@@ -58,17 +78,23 @@ function wedgeScanTimed({ code, root }: { code: string; root: string }): Promise
         return;
       }
       if (!cleared) return;
-      const t1 = performance.now();
+      const shown = performance.now();
       observer.disconnect();
       clearTimeout(timer);
-      resolve({ ms: t1 - t0, success: s, error: e });
+      requestAnimationFrame(() => {
+        const after = new MessageChannel();
+        after.port1.onmessage = () => resolve({ text: shown - t0, painted: performance.now() - t0, success: s, error: e });
+        after.port2.postMessage(null);
+      });
     });
     observer.observe(box, { subtree: true, childList: true, characterData: true });
     const target = document.activeElement ?? document.body;
     const key = (k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
-    t0 = performance.now();
     for (const ch of code) key(ch);
-    key('Enter');
+    setTimeout(() => {
+      t0 = performance.now();
+      key('Enter');
+    }, 8);
   });
 }
 
@@ -84,6 +110,27 @@ function insertsTimed({ name, path, count }: { name: string; path: string; count
   const floor = window.benchFloor;
   if (!floor) return Promise.reject(new Error('bench page not ready'));
   return floor.timeInserts(name, path, count);
+}
+
+/**
+ * On the bench page: the least a scan needs, the same request and the same insert side by side,
+ * then a text set and painted, timed as the scan is (to the end of the rendering of the frame
+ * after the change).
+ */
+async function paintedFloorTimed({ name, path, url, text }: { name: string; path: string; url: string; text: string }): Promise<number> {
+  const floor = window.benchFloor;
+  const out = document.getElementById('state');
+  if (!floor || !out) throw new Error('bench page not ready');
+  const t0 = performance.now();
+  await Promise.all([fetch(url, { headers: { 'content-type': 'application/json' }, cache: 'no-store' }).then((r) => r.text()), floor.timeInserts(name, path, 1)]);
+  out.textContent = text;
+  return new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => resolve(performance.now() - t0);
+      after.port2.postMessage(null);
+    }),
+  );
 }
 
 function withTicket(url: string, ticket: string): string {
@@ -115,11 +162,16 @@ async function alreadyScannedTickets(url: string): Promise<string[]> {
 
 const scanOnce = (page: Page, code: string) => page.evaluate(wedgeScanTimed, { code, root: SCAN_PAGE });
 
-export async function measureScan(browser: Browser, baseURL: string, count: number): Promise<ScanFigure> {
-  const context = await newPhoneContext(browser, baseURL);
-  const floorContext = await newPhoneContext(browser, baseURL);
+/**
+ * The bench page on the same server under its other loopback name: another origin, so its own
+ * storage pool (the app's pool admits one page), in the same profile on the same disk.
+ */
+const otherOrigin = (baseURL: string) => baseURL.replace('//localhost:', '//127.0.0.1:');
+
+export async function measureScan(baseURL: string, count: number): Promise<ScanFigure> {
+  const profile = await newDiskProfile(baseURL);
   try {
-    const page = await context.newPage();
+    const page = await profile.context.newPage();
     await demoLogin(page);
     await saveDefaults(page, DEFAULTS);
     await openTab(page, '扫码');
@@ -132,43 +184,68 @@ export async function measureScan(browser: Browser, baseURL: string, count: numb
     const tickets = await alreadyScannedTickets(url);
     if (tickets.length === 0) throw new Error('no demo ticket answers "已扫码"');
 
-    const floorPage = await floorContext.newPage();
-    await floorPage.goto(FLOOR_BASE + 'index.html');
+    const floorPage = await profile.context.newPage();
+    await floorPage.goto(otherOrigin(baseURL) + FLOOR_BASE + 'index.html');
     await floorPage.waitForFunction(() => window.benchFloor !== undefined);
-    const floor = (n: number) => floorPage.evaluate(insertsTimed, { ...FLOOR_DB, count: n });
+    const insert = (n: number) => floorPage.evaluate(insertsTimed, { ...FLOOR_DB, count: n });
+    await page.bringToFront();
+    // A tab in the background gets about one frame a second: each page is timed in front.
+    const paintedFloor = async (target: string, text: string) => {
+      await floorPage.bringToFront();
+      try {
+        return await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text });
+      } finally {
+        await page.bringToFront();
+      }
+    };
 
     // Warm-up: every path once before timing.
-    await floor(3);
+    await insert(3);
     for (let i = 0; i < 3; i++) {
       await scanOnce(page, tickets[i % tickets.length]);
       await page.evaluate(fetchTimed, withTicket(url, tickets[i % tickets.length]));
+      await paintedFloor(withTicket(otherOrigin(url), tickets[i % tickets.length]), 'warm-up');
     }
 
     const scans: number[] = [];
+    const texts: number[] = [];
     const fetches: number[] = [];
     const inserts: number[] = [];
+    const floors: number[] = [];
+    const paintedFloors: number[] = [];
     let odd = 0;
     for (let i = 0; i < count; i++) {
       const ticket = tickets[i % tickets.length];
       const r = await scanOnce(page, ticket);
-      scans.push(r.ms);
+      scans.push(r.painted);
+      texts.push(r.text);
       if (r.error !== '【失败】' + ALREADY || r.success !== '【成功】 0笔记录.') odd++;
-      fetches.push(await page.evaluate(fetchTimed, withTicket(url, ticket)));
-      inserts.push(...(await floor(1)));
+      const f = await page.evaluate(fetchTimed, withTicket(url, ticket));
+      const [w] = await insert(1);
+      fetches.push(f);
+      inserts.push(w);
+      floors.push(Math.max(f, w));
+      const own = withTicket(otherOrigin(url), ticket);
+      paintedFloors.push(await paintedFloor(own, `${i} ${r.success} ${r.error}`));
     }
     return {
       scans,
+      texts,
       fetches,
       inserts,
+      floors,
+      paintedFloors,
+      paintedFloorMedian: median(paintedFloors),
+      textMedian: median(texts),
       scanMedian: median(scans),
       scanP90: quantile(scans, 0.9),
+      floorMedian: median(floors),
       fetchMedian: median(fetches),
       insertMedian: median(inserts),
       odd,
       post: { url, defaults: defaultsOf(url), tickets },
     };
   } finally {
-    await floorContext.close();
-    await context.close();
+    await profile.close();
   }
 }

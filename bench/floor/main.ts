@@ -1,6 +1,6 @@
 // A bare page on the app's own database engine (the same worker, VFS and statements),
 // for the floor figures and for filling the app's log before the app opens it.
-import { CREATE_POST_LISTS, INSERT_POST } from '../../client/src/core/localdb/statements';
+import { CREATE_POST_LISTS, CREATE_POST_STATUS_INDEX, INSERT_POST } from '../../client/src/core/localdb/statements';
 import type { NewPost } from '../../client/src/core/localdb/types';
 import { createWebSqlite } from '../../client/src/platform/sqlite/web';
 import type { BenchFloor } from './api';
@@ -54,7 +54,9 @@ const floor: BenchFloor = {
       const batch = rows.slice(at, at + BATCH).map((r) => engine.execute(name, INSERT_POST, insertValues(r)));
       await Promise.all(batch);
     }
-    return { rows: rows.length, ms: performance.now() - t0 };
+    const t1 = performance.now();
+    await engine.execute(name, CREATE_POST_STATUS_INDEX);
+    return { rows: rows.length, ms: t1 - t0, indexMs: performance.now() - t1 };
   },
 
   async countLog(name, path) {

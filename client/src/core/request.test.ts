@@ -23,7 +23,7 @@ function setup(answer: FakeHandler) {
     getBaseUrl: () => base,
     log: (l) => logs.push(l),
   });
-  return { myRequest, http, toasts, loading, sent: http.requests, logs, setBase: (b: string) => (base = b) };
+  return { myRequest, toasts, loading, sent: http.requests, logs, setBase: (b: string) => (base = b) };
 }
 
 const body = (value: unknown): HttpAnswer => ({ status: 200, body: typeof value === 'string' ? value : JSON.stringify(value) });
@@ -58,21 +58,6 @@ describe('myRequest outcomes', () => {
     const r = await t.myRequest({ url: '/p', showMsg: 'N' });
     expect(r).toBeInstanceOf(TransportFailure);
     expect(t.toasts).toHaveLength(1);
-    expect(t.loading).toEqual(['show:加载中', 'hide', 'show:加载中', 'hide']);
-  });
-
-  it('one loading indicator for requests under way together: hidden only after the last answer or failure', async () => {
-    const t = setup((req) => (req.url.endsWith('/down') ? null : body({ Code: 0 })));
-    const hold = t.http.hold();
-    const first = t.myRequest({ url: '/a' });
-    const second = t.myRequest({ url: '/down', showMsg: 'N' });
-    expect(t.loading).toEqual(['show:加载中']);
-    await hold.release();
-    await Promise.all([first, second]);
-    // A request that starts as the others end keeps the same indicator.
-    const third = t.myRequest({ url: '/b' });
-    expect(t.loading).toEqual(['show:加载中', 'hide', 'show:加载中']);
-    await third;
     expect(t.loading).toEqual(['show:加载中', 'hide', 'show:加载中', 'hide']);
   });
 

@@ -68,22 +68,11 @@ function decode(body: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 export function createMyRequest(deps: RequestDeps): MyRequest {
-  // One indicator for all requests under way: shown by the first, hidden after the last. Shown
-  // and hidden per request, a few requests in turn (a re-upload of the log) would build and
-  // tear down the toast, with its transitions and forced layouts, once per reply.
-  let underWay = 0;
-  const started = () => {
-    if (underWay++ === 0) deps.ui.showLoading('加载中');
-  };
-  const finished = () => {
-    if (--underWay === 0) deps.ui.hideLoading();
-  };
-
   async function myRequest(req: RequestOptions): Promise<Reply | undefined | TransportFailure> {
     const url = deps.getBaseUrl() + req.url;
     const method = String(req.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
     const data = req.data ?? {};
-    started();
+    deps.ui.showLoading('加载中');
     let body: string;
     try {
       const answer = await deps.http.send({
@@ -95,7 +84,7 @@ export function createMyRequest(deps: RequestDeps): MyRequest {
       });
       body = answer.body;
     } catch (err) {
-      finished();
+      deps.ui.hideLoading();
       deps.log(`request ${method} ${req.url} failed: ${err instanceof Error ? err.message : String(err)}`);
       if (req.showMsg === 'N') return new TransportFailure(err instanceof Error ? err.message : String(err));
       deps.ui.toast({ text: TOAST_UNREACHABLE, icon: 'fail' });
@@ -105,7 +94,7 @@ export function createMyRequest(deps: RequestDeps): MyRequest {
     deps.log(
       `request ${method} ${url} ${JSON.stringify(redact(data))} -> ${decoded.ok ? JSON.stringify(redact(decoded.value)) ?? '' : '(not JSON) ' + body.slice(0, 200)}`,
     );
-    finished();
+    deps.ui.hideLoading();
     if (!decoded.ok) return undefined;
     let record: unknown = decoded.value;
     if (isRecord(record) && isRecord(record.Result) && record.Result.Code === 0) record = record.Result;

@@ -94,6 +94,19 @@ describe('statement runner', () => {
     expect(rowsOf(rows)).toEqual([{ a: 'x' }]);
   });
 
+  it('reports the time each group of statements ran, leaving out the open and the waits between batches', async () => {
+    const { conn } = await memoryConnection();
+    let clock = 0;
+    // Each statement takes 5 ticks, the open 100.
+    const slow: Connection = { ...conn, run: (sql, p) => ((clock += 5), conn.run(sql, p)), select: (sql, p) => ((clock += 5), conn.select(sql, p)) };
+    const ran: number[] = [];
+    const runner = createStatementRunner({ connect: () => ((clock += 100), slow), now: () => clock, ran: (ms) => ran.push(ms) });
+    await runner.submit([open, exec(1, 'CREATE TABLE t (a)'), exec(2, 'INSERT INTO t VALUES (1)')]);
+    clock += 1000;
+    await runner.submit([query(3, 'SELECT a FROM t')]);
+    expect(ran).toEqual([10, 5]);
+  });
+
   it('a request it cannot read is answered with a failure, and the runner goes on', async () => {
     const { conn } = await memoryConnection();
     const runner = createStatementRunner({ connect: () => conn });

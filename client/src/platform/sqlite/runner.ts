@@ -14,6 +14,9 @@ export interface Connection {
 
 export interface RunnerDeps {
   connect(name: string, path: string): Connection | Promise<Connection>;
+  /** Told how long each group of statements ran (opens and waits left out): a measure, nothing depends on it. */
+  ran?: (ms: number) => void;
+  now?: () => number;
 }
 
 export interface StatementRunner {
@@ -88,6 +91,7 @@ function runGrouped(conn: Connection, group: readonly Statement[]): SqlReply[] {
 }
 
 export function createStatementRunner(deps: RunnerDeps): StatementRunner {
+  const now = deps.now ?? (() => performance.now());
   const open = new Map<string, { path: string; conn: Connection }>();
   const queue: { batch: readonly SqlRequest[]; resolve: (replies: SqlReply[]) => void }[] = [];
   let running = false;
@@ -132,7 +136,9 @@ export function createStatementRunner(deps: RunnerDeps): StatementRunner {
       }
       // Even a lone statement runs grouped: a text of several statements then fails as a whole.
       const own = OWN_TRANSACTION.test(item.sql) || conn.inTransaction();
+      const started = deps.ran ? now() : 0;
       for (const reply of own ? runSingly(conn, group) : runGrouped(conn, group)) replies.push(reply);
+      deps.ran?.(now() - started);
       i += group.length;
     }
     return replies;

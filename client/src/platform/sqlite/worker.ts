@@ -23,7 +23,16 @@ function serve(scope: DedicatedWorkerGlobalScope): void {
     return pool;
   }
 
+  // Time spent running statements, kept on the worker's scope for the benchmarks to read
+  // (`__dbBusy`); the app never reads it.
+  const busy = { ms: 0, groups: 0 };
+  Object.assign(scope, { __dbBusy: busy });
+
   const runner = createStatementRunner({
+    ran(ms) {
+      busy.ms += ms;
+      busy.groups++;
+    },
     async connect(_name, path) {
       const file = poolFileName(path);
       const sqlite3 = await ready;

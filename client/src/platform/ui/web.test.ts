@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
-import { createWebUi, MIN_MESSAGE_MS } from './web';
+import { createWebUi, LOADING_DELAY_MS, MIN_MESSAGE_MS } from './web';
 
 /** A web UI whose held-back messages show at once, for tests about what replaces what. */
 const instantUi = () => createWebUi({ later: (run) => run() });
@@ -73,6 +73,37 @@ describe('web ui', () => {
     clock += 5000;
     ui.toast({ text: '设置成功' });
     expect(queued).toHaveLength(1);
+  });
+
+  it('the indicator: built only for a call not answered within a moment, and kept when a call starts as another ends', async () => {
+    const queued: [() => void, number][] = [];
+    const ui = createWebUi({ later: (run, ms) => void queued.push([run, ms]) });
+    const runQueued = async () => {
+      for (const [run] of queued.splice(0)) run();
+      await tick();
+    };
+    // A quick call: shown and hidden before the delay is over, nothing is built.
+    ui.showLoading('加载中');
+    ui.hideLoading();
+    expect(queued.map(([, ms]) => ms)).toEqual([LOADING_DELAY_MS]);
+    await runQueued();
+    expect(shown()).toEqual([]);
+    // A slow call shows after the delay.
+    ui.showLoading('加载中');
+    await runQueued();
+    expect(shown()).toEqual(['loading:加载中']);
+    const built = document.querySelector('.piece-loading');
+    // Answered, and the next call starts in the same task: the same indicator stays.
+    ui.hideLoading();
+    ui.showLoading('加载中');
+    await runQueued();
+    expect(shown()).toEqual(['loading:加载中']);
+    expect(document.querySelector('.piece-loading:not(.van-fade-leave-active)')).toBe(built);
+    // The last answer closes it once the task is over.
+    ui.hideLoading();
+    expect(shown()).toEqual(['loading:加载中']);
+    await runQueued();
+    expect(shown()).toEqual([]);
   });
 
   it('an empty text shows nothing', async () => {

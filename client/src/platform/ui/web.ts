@@ -11,6 +11,12 @@ import type { ModalOptions, ToastOptions, Ui } from './types';
  */
 /** How long a message stays readable before the next one may replace it. */
 export const MIN_MESSAGE_MS = 700;
+/**
+ * An indicator hidden again sooner than this is never built: its fade-in would barely have
+ * begun, and building and tearing down the toast (a Vue app, transitions, forced layouts) costs
+ * a 15 ms scan more than the request itself.
+ */
+export const LOADING_DELAY_MS = 150;
 
 export function createWebUi(deps: { now?: () => number; later?: (run: () => void, ms: number) => void } = {}): Ui {
   const now = deps.now ?? (() => Date.now());
@@ -20,6 +26,37 @@ export function createWebUi(deps: { now?: () => number; later?: (run: () => void
   let message: ToastWrapperInstance | null = null;
   // Messages that follow each other (a refusal, then "登陆失败.") appear in turn, each readable.
   let nextAt = 0;
+
+  // The indicator as the calls last asked for it (null: hidden), and as shown.
+  let wanted: string | null = null;
+  let settling = false;
+
+  function settle() {
+    settling = false;
+    if (wanted === null) {
+      const shown = loading;
+      loading = null;
+      shown?.close();
+      return;
+    }
+    if (loading) return;
+    const shown: ToastWrapperInstance = showLoadingToast({
+      message: wanted,
+      duration: 0,
+      forbidClick: false,
+      className: 'piece-loading',
+      onClose: () => {
+        if (loading === shown) loading = null;
+      },
+    });
+    loading = shown;
+  }
+
+  function settleAfter(ms: number) {
+    if (settling) return;
+    settling = true;
+    later(settle, ms);
+  }
 
   function showMessage({ text, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
     message?.close();
@@ -46,25 +83,15 @@ export function createWebUi(deps: { now?: () => number; later?: (run: () => void
       else later(() => showMessage(opts), wait);
     },
     showLoading(text: string) {
-      if (loading) {
-        loading.message = text;
-        return;
-      }
-      const shown: ToastWrapperInstance = showLoadingToast({
-        message: text,
-        duration: 0,
-        forbidClick: false,
-        className: 'piece-loading',
-        onClose: () => {
-          if (loading === shown) loading = null;
-        },
-      });
-      loading = shown;
+      wanted = text;
+      if (loading) loading.message = text;
+      else settleAfter(LOADING_DELAY_MS);
     },
     hideLoading() {
-      const shown = loading;
-      loading = null;
-      shown?.close();
+      wanted = null;
+      // Closed once the task is over: a call that starts as another ends (a re-upload's next
+      // row) keeps the indicator instead of closing it and building a new one.
+      if (loading) settleAfter(0);
     },
     modal(opts: ModalOptions): Promise<boolean> {
       return showConfirmDialog({
