@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { precompress } from './scripts/vite/precompress.ts';
 import { vantStyles } from './scripts/vite/vantStyles.ts';
+import { compileHints } from './scripts/vite/compileHints.ts';
 
 const root = fileURLToPath(new URL('./client', import.meta.url));
 
@@ -40,6 +41,8 @@ export default defineConfig({
       },
     }),
     samplesWithoutWorker,
+    // The code the first screen runs is compiled while it downloads, off the main thread.
+    compileHints(['main']),
     // Brotli and gzip copies beside the built files, which the server sends as they are.
     precompress(),
   ],
