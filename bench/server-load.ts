@@ -511,13 +511,14 @@ async function main(): Promise<void> {
     ['few records', 1000, false],
     ['1 M records', BIG_PIECES, true],
   ];
+  const chosen = phases.filter(([label]) => label.includes(only));
   let http: LoadFigure | undefined;
   try {
-    http = await bounded('bare HTTP', PHASE_LIMIT_MS, httpFloor);
+    if (chosen.length > 0) http = await bounded('bare HTTP', PHASE_LIMIT_MS, httpFloor);
   } catch (err) {
     log(`bare HTTP floor failed: ${err instanceof Error ? err.message : String(err)}`);
   }
-  for (const [label, pieces, abuse] of phases.filter(([label]) => label.includes(only))) {
+  for (const [label, pieces, abuse] of chosen) {
     try {
       rows.push(...(await throughput(label, pieces, abuse, http)));
     } catch (err) {

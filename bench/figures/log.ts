@@ -175,8 +175,6 @@ export async function measureBigLog(baseURL: string, rows: number): Promise<BigL
     await page.goto('/' + LOG_PAGE);
     const log = page$(page, LOG_PAGE);
     await waitForLog(page, `[data-page="${LOG_PAGE}"] [data-test=rows-0] .row`);
-    // What a user meets a moment after the log opened: the launch's own database step is done.
-    await page.waitForTimeout(500);
 
     const rowsSelector = `[data-page="${LOG_PAGE}"] [data-test=rows-2] .row`;
     await page.evaluate(watchTap, { tapSelector: '.van-tab', rowsSelector });

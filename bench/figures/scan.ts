@@ -190,21 +190,12 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
     const insert = (n: number) => floorPage.evaluate(insertsTimed, { ...FLOOR_DB, count: n });
     await page.bringToFront();
     // A tab in the background gets about one frame a second: each page is timed in front.
-    const paintedFloor = async (target: string, text: string) => {
-      await floorPage.bringToFront();
-      try {
-        return await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text });
-      } finally {
-        await page.bringToFront();
-      }
-    };
 
     // Warm-up: every path once before timing.
     await insert(3);
     for (let i = 0; i < 3; i++) {
       await scanOnce(page, tickets[i % tickets.length]);
       await page.evaluate(fetchTimed, withTicket(url, tickets[i % tickets.length]));
-      await paintedFloor(withTicket(otherOrigin(url), tickets[i % tickets.length]), 'warm-up');
     }
 
     const scans: number[] = [];
@@ -225,8 +216,14 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
       fetches.push(f);
       inserts.push(w);
       floors.push(Math.max(f, w));
-      const own = withTicket(otherOrigin(url), ticket);
-      paintedFloors.push(await paintedFloor(own, `${i} ${r.success} ${r.error}`));
+    }
+    // The painted floor after the scans: bringing the bench page to the front hides the app's
+    // page, and its first frames after coming back are slower than a scan's.
+    await floorPage.bringToFront();
+    await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: withTicket(otherOrigin(url), tickets[0]), text: 'warm-up' });
+    for (let i = 0; i < count; i++) {
+      const target = withTicket(otherOrigin(url), tickets[i % tickets.length]);
+      paintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY}` }));
     }
     return {
       scans,
