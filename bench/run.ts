@@ -65,7 +65,8 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const log = (line: string) => console.log(line);
 
-// `npm run bench -- 3 5` (or BENCH_FIGURES=3,5) measures only those figures; by default all.
+// `tsx bench/run.ts 3 5` (or `BENCH_FIGURES=3,5 npm run bench`: npm would hand arguments to the last
+// command of the script) measures only those figures; by default all.
 const chosen = (process.env.BENCH_FIGURES?.split(',') ?? process.argv.slice(2)).map(Number).filter((n) => n > 0);
 const SKIPPED = 'not chosen';
 /** The figure numbers a name starts with: "6–7 label printing" is 6 and 7. */
