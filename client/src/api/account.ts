@@ -2,7 +2,7 @@
 import type { MyRequest, Reply } from '../core/request';
 import { replyList } from '../core/request';
 import type { LoginReply } from '../core/userinfo';
-import { callerFields, type ApiDeps } from './caller';
+import { callerFields, signIn, type ApiDeps } from './caller';
 
 export const GET_OPEN_ID = '/Tickets/KpApi/GetOpenId';
 export const WX_GET_EMPLOYEE = '/Tickets/KpApi/WxGetEmployee';
@@ -45,9 +45,7 @@ export function postProfile(deps: ApiDeps, form: ProfileChange): Promise<(Reply 
       PostName: form.TName,
       PostPhone: form.TPhone,
       PostCorp: form.TCorp,
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
     },
   });
 }

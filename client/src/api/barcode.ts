@@ -1,7 +1,7 @@
 // Bundles as work-order lines (Barcode/Get, Barcode/PostUpdate).
 import type { Reply } from '../core/request';
 import { readPageReply, type PageReply } from '../core/pagedList';
-import { callerFields, type ApiDeps } from './caller';
+import { callerFields, signIn, type ApiDeps } from './caller';
 
 export const BARCODE_GET = '/Tickets/KpApi/Barcode/Get';
 export const BARCODE_POST_UPDATE = '/Tickets/KpApi/Barcode/PostUpdate';
@@ -55,9 +55,7 @@ export async function getBarcodes(deps: ApiDeps, q: BarcodeQuery, page: number, 
       tNoStart: q.tNoStart,
       tNoEnd: q.tNoEnd,
       tSn: q.tSn,
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
     },
   });
   return readPageReply<Barcode>(reply);
@@ -73,9 +71,7 @@ export async function updateBarcode(deps: ApiDeps, record: Barcode, type: 1 | 2,
       AppId: c.AppId,
       Code: c.Code,
       itemsPage,
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
       Barcode: record,
       TType: type,
     },
@@ -102,9 +98,7 @@ export async function getProgress(deps: ApiDeps, q: BarcodeQuery, page: number, 
       tNoStart: q.tNoStart,
       tNoEnd: q.tNoEnd,
       tSn: q.tSn,
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
     },
   });
   return readPageReply<Barcode>(reply);

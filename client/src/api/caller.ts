@@ -26,3 +26,14 @@ export function callerFields(session: Caller): CallerFields {
   const u = session.userInfo;
   return { AppId: session.AppId, Code: '', TUserId1: u.TUserId1, TLoginType: u.TLoginType, TPhone: u.TPhone, TPassword: u.TPassword };
 }
+
+/** The three fields that sign a call, as they stand in `c`. */
+export function signIn(c: CallerFields): Pick<CallerFields, 'TLoginType' | 'TPhone' | 'TPassword'> {
+  return { TLoginType: c.TLoginType, TPhone: c.TPhone, TPassword: c.TPassword };
+}
+
+/** The company and the signing fields, for the calls that send no AppId. */
+export function loginFields(session: Caller): Pick<CallerFields, 'TUserId1' | 'TLoginType' | 'TPhone' | 'TPassword'> {
+  const c = callerFields(session);
+  return { TUserId1: c.TUserId1, ...signIn(c) };
+}

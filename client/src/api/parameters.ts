@@ -1,7 +1,7 @@
 // The company's parameter lists (Parameter/Get).
 import type { MyRequest, Reply } from '../core/request';
 import { replyList } from '../core/request';
-import { callerFields, type ApiDeps } from './caller';
+import { callerFields, signIn, loginFields, type ApiDeps } from './caller';
 
 export const PARAMETER_GET = '/Tickets/KpApi/Parameter/Get';
 
@@ -40,9 +40,7 @@ export async function getParameters(deps: ApiDeps, type?: number): Promise<Barco
     url: PARAMETER_GET,
     data: {
       TUserId1: c.TUserId1,
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
       ...(type === undefined ? {} : { TType: type }),
       AppId: c.AppId,
       Code: c.Code,
@@ -60,23 +58,19 @@ export async function getSharedParameters(myRequest: MyRequest, company: string,
 export const PARAMETER_POST_UPDATE = '/Tickets/KpApi/Parameter/PostUpdate';
 export const PARAMETER_CREATE_DEFAULT = '/Tickets/KpApi/Parameter/CreateSettingDefault';
 
-function loginFields(deps: ApiDeps) {
-  const c = callerFields(deps.session);
-  return { TUserId1: c.TUserId1, TLoginType: c.TLoginType, TPhone: c.TPhone, TPassword: c.TPassword };
-}
 
 /** Adds (0), stores (1) or deletes (2) one value; the list of its type after the change, or undefined when there was no reply. */
 export async function postParameter(deps: ApiDeps, action: 0 | 1 | 2, record: BarcodeParameter): Promise<BarcodeParameter[] | undefined> {
   const reply = await deps.myRequest({
     url: PARAMETER_POST_UPDATE,
     method: 'POST',
-    data: { ...loginFields(deps), TType: action, BarcodeParameter: record },
+    data: { ...loginFields(deps.session), TType: action, BarcodeParameter: record },
   });
   return reply && replyList<BarcodeParameter>(reply);
 }
 
 /** Has the server create the company's default kinds and values; true when it did. */
 export async function createSettingDefault(deps: ApiDeps): Promise<boolean> {
-  const reply = await deps.myRequest({ url: PARAMETER_CREATE_DEFAULT, data: loginFields(deps) });
+  const reply = await deps.myRequest({ url: PARAMETER_CREATE_DEFAULT, data: loginFields(deps.session) });
   return reply !== undefined;
 }

@@ -1,7 +1,7 @@
 // Piece records on the server: the user's own, the company's work-ticket records, corrections.
 import type { Reply } from '../core/request';
 import { readPageReply, type PageReply } from '../core/pagedList';
-import { callerFields, type ApiDeps } from './caller';
+import { callerFields, signIn, type ApiDeps } from './caller';
 
 export const GET_BARCODE_ORDER_VIEW = '/Tickets/KpApi/GetBarcodeOrderView';
 export const GET_BARCODE_ORDER_DAYS = '/Tickets/KpApi/GetBarcodeOrderDays';
@@ -47,9 +47,7 @@ export async function getMyRecords(deps: ApiDeps, range: DayRange, page: number,
       tBarcodeTName: '',
       tName: '',
       tSn: '',
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
     },
   });
   return readPageReply<PieceRecordRow>(reply);
@@ -81,9 +79,7 @@ export async function getTicketRecords(deps: ApiDeps, q: TicketRecordQuery, page
       tNoStart: q.tNoStart,
       tNoEnd: q.tNoEnd,
       tSn: q.tSn,
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
     },
   });
   return readPageReply<PieceRecordRow>(reply);
@@ -94,7 +90,7 @@ export async function deleteMyRecord(deps: ApiDeps, id: unknown): Promise<boolea
   const c = callerFields(deps.session);
   const reply = await deps.myRequest({
     url: DELETE_BARCODE_ORDER,
-    data: { Appid: c.AppId, Code: c.Code, Id: id, TLoginType: c.TLoginType, TPhone: c.TPhone, TPassword: c.TPassword },
+    data: { Appid: c.AppId, Code: c.Code, Id: id, ...signIn(c) },
   });
   return reply !== undefined;
 }
@@ -104,9 +100,7 @@ function ticketRecordFields(deps: ApiDeps, record: PieceRecordRow, quantity: num
   return {
     AppId: c.AppId,
     Code: c.Code,
-    TLoginType: c.TLoginType,
-    TPhone: c.TPhone,
-    TPassword: c.TPassword,
+    ...signIn(c),
     TUserId1: record.TUserId1,
     Id: record.Id,
     TQuantity: quantity,
@@ -138,7 +132,7 @@ export async function getMyDays(deps: ApiDeps, range: DayRange): Promise<DayTota
   const c = callerFields(deps.session);
   const reply = await deps.myRequest({
     url: GET_BARCODE_ORDER_DAYS,
-    data: { AppId: c.AppId, Code: c.Code, tDt1: range.tDt1, tDt2: range.tDt2, TLoginType: c.TLoginType, TPhone: c.TPhone, TPassword: c.TPassword },
+    data: { AppId: c.AppId, Code: c.Code, tDt1: range.tDt1, tDt2: range.tDt2, ...signIn(c) },
   });
   const page = readPageReply(reply);
   if (!page) return undefined;

@@ -1,6 +1,6 @@
 // The company's user accounts (employee accounts screen).
 import type { Reply } from '../core/request';
-import { callerFields, type ApiDeps } from './caller';
+import { callerFields, signIn, type ApiDeps } from './caller';
 
 export const BARCODE_USERS_GET = '/Tickets/KpApi/BarcodeUsers/Get';
 export const BARCODE_USERS_UPDATE = '/Tickets/KpApi/BarcodeUsers/PostUpdate';
@@ -41,9 +41,7 @@ export function getStaff(deps: ApiDeps, q: StaffQuery): Promise<Reply | undefine
       tKeyword: q.tKeyword,
       page: q.page,
       itemsPage: q.itemsPage,
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
       ...(q.disabled ? { tDisabled: 1 } : {}),
     },
   });
@@ -58,9 +56,7 @@ export function postStaffUpdate(deps: ApiDeps, record: StaffRecord, action: Staf
     data: {
       AppId: c.AppId,
       Code: c.Code,
-      TLoginType: c.TLoginType,
-      TPhone: c.TPhone,
-      TPassword: c.TPassword,
+      ...signIn(c),
       OpenIdTracker: record,
       TUserId1: record.TUserId1 ?? '',
       Id: record.Id ?? 0,

@@ -1,7 +1,7 @@
 // Process templates and the numbering of new bundles.
 import { replyList, type Reply } from '../core/request';
 import { textOf } from '../core/values';
-import { callerFields, type ApiDeps, type Caller } from './caller';
+import { loginFields, type ApiDeps } from './caller';
 
 export const BARCODE_TICKET_GET = '/Tickets/KpApi/BarcodeTicket/Get';
 export const BARCODE_TICKET_POST_UPDATE = '/Tickets/KpApi/BarcodeTicket/PostUpdate';
@@ -38,10 +38,6 @@ export interface TemplateQueryInfo {
   Num1: number;
 }
 
-function loginFields(session: Caller) {
-  const c = callerFields(session);
-  return { TUserId1: c.TUserId1, TLoginType: c.TLoginType, TPhone: c.TPhone, TPassword: c.TPassword };
-}
 
 /** The processes of a template; a missing or broken list is none. */
 export const skusOf = (t: BarcodeTicket): BarcodeSku[] =>

@@ -1,7 +1,7 @@
 // Wage records: the company's (BarcodePay/Get), the user's own (GetPayList), and settling a period.
 import type { Reply } from '../core/request';
 import { readPageReply, type PageReply } from '../core/pagedList';
-import { callerFields, type ApiDeps } from './caller';
+import { callerFields, signIn, type ApiDeps } from './caller';
 
 export const BARCODE_PAY_GET = '/Tickets/KpApi/BarcodePay/Get';
 export const GET_PAY_LIST = '/Tickets/KpApi/GetPayList';
@@ -52,9 +52,7 @@ function payFields(deps: ApiDeps, q: PayQuery, page: number, itemsPage: number) 
     TName: '',
     TKeyword: q.tKeyword,
     itemsPage,
-    TLoginType: c.TLoginType,
-    TPhone: c.TPhone,
-    TPassword: c.TPassword,
+    ...signIn(c),
     tDt1: q.tDt1,
     tDt2: q.tDt2,
   };
@@ -75,7 +73,7 @@ export async function getOwnPays(deps: ApiDeps, page: number, itemsPage: number)
   const c = callerFields(deps.session);
   const reply = await deps.myRequest({
     url: GET_PAY_LIST,
-    data: { AppId: c.AppId, Code: c.Code, tKeyword: '', page, itemsPage, TLoginType: c.TLoginType, TPhone: c.TPhone, TPassword: c.TPassword },
+    data: { AppId: c.AppId, Code: c.Code, tKeyword: '', page, itemsPage, ...signIn(c) },
   });
   return readPageReply<BarcodePay>(reply);
 }
@@ -88,7 +86,7 @@ export interface Period {
 
 function periodFields(deps: ApiDeps, p: Period) {
   const c = callerFields(deps.session);
-  return { AppId: c.AppId, Code: c.Code, TLoginType: c.TLoginType, TPhone: c.TPhone, TPassword: c.TPassword, tDt1: p.tDt1, tDt2: p.tDt2 };
+  return { AppId: c.AppId, Code: c.Code, ...signIn(c), tDt1: p.tDt1, tDt2: p.tDt2 };
 }
 
 /** What settling the period would pay, per employee, and whether its last settlement can be undone. */
