@@ -385,6 +385,17 @@ async function waitWhile(probe: () => Promise<Reply>, heavy: () => Promise<unkno
   return { alone, during };
 }
 
+const p50p99 = (v: number[]) => `${ms(quantile(v, 0.5))} / ${ms(quantile(v, 0.99))}`;
+
+/** A normal request's latency while something heavy runs, beside the same alone. */
+const waitRow = (figure: string, w: { alone: number[]; during: number[] }): Row => ({
+  figure,
+  value: p50p99(w.during),
+  comparison: `alone ${p50p99(w.alone)}`,
+  target: 'bounded',
+  within: null,
+});
+
 /**
  * The abuse figures, on the server with 1 M records: password guessing, and
  * what a large process list, the tickets page and work-ticket lists cost
@@ -427,24 +438,12 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   const big = await waitWhile(probeEmployees, () =>
     drive(4, 40, () => get(agent, base, '/Tickets/KpApi/WxBarcodePostOrder', {}, { body: { ...login, BarcodeTGuid: f.bundles[0], SkuLists: bigList, TEmployeeId: WORKER } })),
   );
-  rows.push({
-    figure: 'normal request while 0.95 MB SkuLists posts run, p50 / p99',
-    value: `${ms(quantile(big.during, 0.5))} / ${ms(quantile(big.during, 0.99))}`,
-    comparison: `alone ${ms(quantile(big.alone, 0.5))} / ${ms(quantile(big.alone, 0.99))}`,
-    target: 'bounded',
-    within: null,
-  });
+  rows.push(waitRow('normal request while 0.95 MB SkuLists posts run, p50 / p99', big));
 
   // The tickets page on 32 connections.
   const pageAgent = new Agent({ keepAlive: true, maxSockets: 32 });
   const tickets = await waitWhile(probeEmployees, () => drive(32, 320, () => get(pageAgent, base, '/Help/Tickets.html', {})));
-  rows.push({
-    figure: 'normal request while 32 clients load the tickets page, p50 / p99',
-    value: `${ms(quantile(tickets.during, 0.5))} / ${ms(quantile(tickets.during, 0.99))}`,
-    comparison: `alone ${ms(quantile(tickets.alone, 0.5))} / ${ms(quantile(tickets.alone, 0.99))}`,
-    target: 'bounded',
-    within: null,
-  });
+  rows.push(waitRow('normal request while 32 clients load the tickets page, p50 / p99', tickets));
   pageAgent.destroy();
 
   // Work-ticket lists of a company with ~26 000 bundles: alone, and four clients beside the posts.
