@@ -4,6 +4,7 @@ import { localDateTime } from '../src/db/database';
 import { seedGuid } from '../src/seed';
 import type { PostInput } from '../src/services/booking';
 import type { ServerContext } from '../src/services/context';
+import { openBookingDesk } from '../src/services/bookingDesk';
 import { BookingThread } from '../src/services/bookingThread';
 import { ACCOUNTS, login, startServer, tempDir, type TestServer } from './helpers';
 
@@ -99,4 +100,32 @@ describe('posts booked on the booking thread', () => {
     expect(errors.length).toBeGreaterThan(0);
     await thread.close();
   });
+
+  it('reads bundles, workers and processes afresh on the booking desk once another connection changed them', async () => {
+    const desk = openBookingDesk(server.dbPath);
+    const other = new Database(server.dbPath);
+    try {
+      const poster = { userId: 3, companyId: 2 };
+      const input = (fields: Partial<PostInput>): PostInput => ({
+        code: 'T0004', skuLists: '上领', employeeKey: '18800003', groupKey: '', workPos: '', lineKey: '', recordGuid: '', quantity: '1', skuType: '1', ...fields,
+      });
+      const outcome = async (fields: Partial<PostInput>) => {
+        const reply = await desk.book({ id: 1, poster, input: input(fields), defaultSkuType: 1 });
+        return 'outcome' in reply ? reply.outcome.MsgSuccess || reply.outcome.MsgError : 'refused' in reply ? reply.refused.msg : reply.failed;
+      };
+      expect(await outcome({})).toMatch(/员工 /);
+      other.prepare("UPDATE barcode SET t_quantity_b = 3 WHERE t_no = 'T0004'").run();
+      other.prepare("UPDATE app_user SET first_name = '新名字' WHERE login_phone = '18800003'").run();
+      expect(await outcome({ skuLists: '合肩', quantity: '5' })).toBe('数量不能超过菲号数量 3');
+      expect(await outcome({ skuLists: '合肩', quantity: '2' })).toMatch(/员工 新名字\)$/);
+      // Booked, then renamed in the template: sent again it is no process of the bundle any more.
+      expect(await outcome({ skuLists: '整烫' })).toMatch(/^记录1笔: 整烫/);
+      other.prepare("UPDATE ticket_sku SET t_name = '熨烫' WHERE t_name = '整烫' AND ticket_id = (SELECT ticket_id FROM barcode WHERE t_no = 'T0004')").run();
+      expect(await outcome({ skuLists: '整烫' })).toMatch(/^无此工序/);
+    } finally {
+      other.close();
+      await desk.close();
+    }
+  });
 });
+

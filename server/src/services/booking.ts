@@ -1,7 +1,20 @@
 // Booking pieces: the rules of the piece-record posts and their deletion.
 import type { Caller } from '../auth';
-import { ROLE, findWorker } from '../db/accounts';
-import { barcodeProgress, findBarcode, findParameterByKey, findSku, getTicket, listSkus, type BarcodeRow, type Progress, type SkuRow, type TicketRow } from '../db/catalogue';
+import { ROLE, findWorker, type WorkerRef } from '../db/accounts';
+import {
+  barcodeProgress,
+  findBarcode,
+  findParameterByKey,
+  findSku,
+  getTicket,
+  listSkus,
+  type BarcodeRow,
+  type ParameterName,
+  type Progress,
+  type SkuRow,
+  type TicketRow,
+} from '../db/catalogue';
+import type { Db } from '../db/database';
 import { deleteOpenPiece, getPiece, insertPiece, listRecorded } from '../db/pieces';
 import { ApiError, CODE, hasControlChars } from '../errors';
 import type { ServerContext } from './context';
@@ -36,8 +49,26 @@ export interface Poster {
   companyId: number;
 }
 
-/** What booking needs of the server: reads on `db`, writes through `writer`. */
-export type BookingContext = Pick<ServerContext, 'db' | 'writer'>;
+/** The reads of a booking before it writes; a booking desk remembers them. */
+export interface BookingLookups {
+  barcode(companyId: number, code: string): BarcodeRow | undefined;
+  worker(companyId: number, key: string): WorkerRef | undefined;
+  parameter(companyId: number, tType: number, key: string): ParameterName | undefined;
+  sku(ticketId: number, name: string): SkuRow | undefined;
+}
+
+/** The lookups read from the database each time. */
+export function directLookups(db: Db): BookingLookups {
+  return {
+    barcode: (companyId, code) => findBarcode(db, companyId, code),
+    worker: (companyId, key) => findWorker(db, companyId, key),
+    parameter: (companyId, tType, key) => findParameterByKey(db, companyId, tType, key),
+    sku: (ticketId, name) => findSku(db, ticketId, name),
+  };
+}
+
+/** What booking needs of the server: reads on `db` (or `lookups`), writes through `writer`. */
+export type BookingContext = Pick<ServerContext, 'db' | 'writer'> & { lookups?: BookingLookups };
 
 /** Books one post; in the server process or on the booking thread. */
 export type Booker = (poster: Poster, input: PostInput, defaultSkuType: number) => Promise<PostOutcome>;
@@ -107,10 +138,10 @@ function skuType(text: string, fallback: number): number {
 }
 
 /** The caller's bundle that a ticket text names, or a refusal. */
-function bundleOf(ctx: Pick<ServerContext, 'db'>, companyId: number, code: string): BarcodeRow {
+function bundleOf(find: BookingLookups['barcode'], companyId: number, code: string): BarcodeRow {
   if (code === '') throw new ApiError(CODE.badInput, '请扫描或输入菲号');
   if (code.length > MAX_TEXT) throw new ApiError(CODE.notFound, '菲号不存在');
-  const bundle = findBarcode(ctx.db, companyId, code);
+  const bundle = find(companyId, code);
   if (!bundle) throw new ApiError(CODE.notFound, `菲号不存在: ${clip(code)}`);
   return bundle;
 }
@@ -142,18 +173,19 @@ export async function postPieces(ctx: BookingContext, poster: Poster, input: Pos
 
   return ctx.writer.run((): PostOutcome => {
     const { db } = ctx;
-    const bundle = bundleOf(ctx, poster.companyId, input.code);
-    const employee = findWorker(db, poster.companyId, input.employeeKey);
+    const look = ctx.lookups ?? directLookups(db);
+    const bundle = bundleOf(look.barcode, poster.companyId, input.code);
+    const employee = look.worker(poster.companyId, input.employeeKey);
     if (!employee) throw new ApiError(CODE.notFound, '员工不存在');
     const quantity = quantityFor(input.quantity, bundle);
-    const group = findParameterByKey(db, poster.companyId, GROUP_TYPE, groupKey);
-    const line = findParameterByKey(db, poster.companyId, LINE_TYPE, lineKey);
+    const group = look.parameter(poster.companyId, GROUP_TYPE, groupKey);
+    const line = look.parameter(poster.companyId, LINE_TYPE, lineKey);
 
     const recorded: string[] = [];
     const duplicates: string[] = [];
     const unknown: string[] = [];
     for (const name of names) {
-      const sku = bundle.ticket_id === null ? undefined : findSku(db, bundle.ticket_id, name);
+      const sku = bundle.ticket_id === null ? undefined : look.sku(bundle.ticket_id, name);
       if (!sku) {
         unknown.push(clip(name));
         continue;
@@ -217,7 +249,7 @@ export interface BundleProcesses {
 
 /** A bundle's template processes and which of them are recorded, by whom. */
 export function bundleProcesses(ctx: ServerContext, caller: Caller, code: string): BundleProcesses {
-  const bundle = bundleOf(ctx, caller.company.id, code);
+  const bundle = bundleOf((companyId, text) => findBarcode(ctx.db, companyId, text), caller.company.id, code);
   return {
     bundle,
     ticket: bundle.ticket_id === null ? undefined : getTicket(ctx.db, bundle.ticket_id),

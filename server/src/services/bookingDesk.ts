@@ -5,7 +5,7 @@ import { openDatabase, type Db } from '../db/database';
 import { openWalSync } from '../db/walSync';
 import { Writer } from '../db/writer';
 import { ApiError } from '../errors';
-import { postPieces } from './booking';
+import { directLookups, postPieces, type BookingLookups } from './booking';
 import type { BookingReply, BookingRequest } from './bookingThread';
 
 export interface BookingDesk {
@@ -23,7 +23,7 @@ export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void } 
   db.pragma('wal_autocheckpoint = 0');
   const wal = openWalSync(db);
   const writer = new Writer(db, { onCommit: opts.onCommit, ...(wal ? { sync: () => wal.sync() } : {}) });
-  const ctx = { db, writer };
+  const ctx = { db, writer, lookups: rememberedLookups(db) };
   return {
     db,
     book: (m) =>
@@ -46,5 +46,41 @@ export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void } 
       db.close();
       wal?.close();
     },
+  };
+}
+
+/** Rows remembered at most, over all kinds, before they are read afresh. */
+const REMEMBERED = 20_000;
+
+/**
+ * The booking lookups of a desk's connection, remembered while no other
+ * connection has committed (`PRAGMA data_version`). The desk itself writes
+ * only piece records, so a bundle, a worker, a parameter or a process read
+ * before stays as it is on file until another connection commits; the check
+ * runs inside the booking's write transaction, when no other commit can come.
+ */
+export function rememberedLookups(db: Db): BookingLookups {
+  const direct = directLookups(db);
+  const version = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seen: number | undefined;
+  const rows = new Map<string, object>();
+  const remember = <T extends object>(key: string, read: () => T | undefined): T | undefined => {
+    const now = version.get();
+    if (now !== seen || rows.size >= REMEMBERED) {
+      rows.clear();
+      seen = now;
+    }
+    const hit = rows.get(key);
+    if (hit) return hit as T;
+    const row = read();
+    // Misses are not kept: a scan of garbage must not fill the memory.
+    if (row) rows.set(key, Object.freeze(row));
+    return row;
+  };
+  return {
+    barcode: (companyId, code) => remember(`b\n${companyId}\n${code}`, () => direct.barcode(companyId, code)),
+    worker: (companyId, key) => remember(`w\n${companyId}\n${key}`, () => direct.worker(companyId, key)),
+    parameter: (companyId, tType, key) => remember(`p\n${companyId}\n${tType}\n${key}`, () => direct.parameter(companyId, tType, key)),
+    sku: (ticketId, name) => remember(`s\n${ticketId}\n${name}`, () => direct.sku(ticketId, name)),
   };
 }
