@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { precompress } from './scripts/vite/precompress.ts';
 import { vantStyles } from './scripts/vite/vantStyles.ts';
+import { vantIconFont } from './scripts/vite/vantIconFont.ts';
 import { compileHints } from './scripts/vite/compileHints.ts';
 import { deferredStyles } from './scripts/vite/deferredStyles.ts';
 
@@ -27,13 +28,14 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    vantIconFont(),
     VitePWA({
       disable: process.env.NO_PWA === '1',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest,woff2}'],
         // sqlite-wasm ships helpers for VFSes we do not use.
         globIgnores: ['**/sqlite3-worker1*', '**/sqlite3-opfs-async-proxy*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
