@@ -6,6 +6,7 @@ import type { Plugin } from 'vite';
 import { precompress } from './scripts/vite/precompress.ts';
 import { vantStyles } from './scripts/vite/vantStyles.ts';
 import { compileHints } from './scripts/vite/compileHints.ts';
+import { deferredStyles } from './scripts/vite/deferredStyles.ts';
 
 const root = fileURLToPath(new URL('./client', import.meta.url));
 
@@ -41,6 +42,8 @@ export default defineConfig({
       },
     }),
     samplesWithoutWorker,
+    // The splash is painted while the app's stylesheets download; the app applies them as it starts.
+    deferredStyles(),
     // The code the first screen runs is compiled while it downloads, off the main thread.
     compileHints(['main']),
     // Brotli and gzip copies beside the built files, which the server sends as they are.
