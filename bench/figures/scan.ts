@@ -21,9 +21,12 @@ export interface ScanFigure {
   inserts: number[];
   /** max(fetch, insert) of each scan: the app runs the two side by side. */
   floors: number[];
-  /** The same fetch and insert side by side on the bench page, then a text painted. */
+  /** The same fetch and insert side by side on the bench page, a text emptied before and set after, painted. */
   paintedFloors: number[];
   paintedFloorMedian: number;
+  /** The same without emptying the text first: an idle page's frame, which a scan cannot have. */
+  idlePaintedFloors: number[];
+  idlePaintedFloorMedian: number;
   textMedian: number;
   scanMedian: number;
   scanP90: number;
@@ -115,13 +118,17 @@ function insertsTimed({ name, path, count }: { name: string; path: string; count
 /**
  * On the bench page: the least a scan needs, the same request and the same insert side by side,
  * then a text set and painted, timed as the scan is (to the end of the rendering of the frame
- * after the change).
+ * after the change). With `clear`, the text is first emptied, as a scan empties its result
+ * lines before it posts: that change is painted while the post is under way, and a page that
+ * has just painted a frame waits for the next vsync to paint again, where an idle page (no
+ * clear) is painted at once.
  */
-async function paintedFloorTimed({ name, path, url, text }: { name: string; path: string; url: string; text: string }): Promise<number> {
+async function paintedFloorTimed({ name, path, url, text, clear }: { name: string; path: string; url: string; text: string; clear: boolean }): Promise<number> {
   const floor = window.benchFloor;
   const out = document.getElementById('state');
   if (!floor || !out) throw new Error('bench page not ready');
   const t0 = performance.now();
+  if (clear) out.textContent = '';
   await Promise.all([fetch(url, { headers: { 'content-type': 'application/json' }, cache: 'no-store' }).then((r) => r.text()), floor.timeInserts(name, path, 1)]);
   out.textContent = text;
   return new Promise<number>((resolve) =>
@@ -204,6 +211,7 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
     const inserts: number[] = [];
     const floors: number[] = [];
     const paintedFloors: number[] = [];
+    const idlePaintedFloors: number[] = [];
     let odd = 0;
     for (let i = 0; i < count; i++) {
       const ticket = tickets[i % tickets.length];
@@ -220,10 +228,11 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
     // The painted floor after the scans: bringing the bench page to the front hides the app's
     // page, and its first frames after coming back are slower than a scan's.
     await floorPage.bringToFront();
-    await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: withTicket(otherOrigin(url), tickets[0]), text: 'warm-up' });
+    await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: withTicket(otherOrigin(url), tickets[0]), text: 'warm-up', clear: true });
     for (let i = 0; i < count; i++) {
       const target = withTicket(otherOrigin(url), tickets[i % tickets.length]);
-      paintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY}` }));
+      paintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY}`, clear: true }));
+      idlePaintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY} ·`, clear: false }));
     }
     return {
       scans,
@@ -233,6 +242,8 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
       floors,
       paintedFloors,
       paintedFloorMedian: median(paintedFloors),
+      idlePaintedFloors,
+      idlePaintedFloorMedian: median(idlePaintedFloors),
       textMedian: median(texts),
       scanMedian: median(scans),
       scanP90: quantile(scans, 0.9),

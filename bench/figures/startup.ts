@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Request } from '@playwright/test';
 import { newPhoneContext } from '../app';
 import { median } from '../stats';
 
@@ -28,20 +28,43 @@ export interface InitialPayload {
   later: SentFile[];
 }
 
-/** Resolves, in the page, with `performance.now()` of the first frame in which `selector` has a box. */
-function drawnAt(page: Page, selector: string, timeout: number): Promise<number> {
-  return page
-    .waitForFunction(
-      (sel: string) => {
+/** Where the page keeps the moment it saw the element drawn. */
+const DRAWN = '__pieceDrawnAt';
+
+/**
+ * Before any script of the page: a promise, on the page, for `performance.now()` of the first
+ * animation frame in which `selector` has a box. A few lines of the page's own, not Playwright's
+ * `waitForFunction`: that injects Playwright's script (hundreds of KB to compile) into the page
+ * while it starts, which under CPU throttling takes the main thread for 100–300 ms of the
+ * interval being measured.
+ */
+async function watchDrawn(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript({
+    content: `globalThis[${JSON.stringify(DRAWN)}] = new Promise((resolve) => {
+      const sel = ${JSON.stringify(selector)};
+      const tick = () => {
         const el = document.querySelector(sel);
-        if (!el) return 0;
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 ? performance.now() : 0;
-      },
-      selector,
-      { polling: 'raf', timeout },
-    )
-    .then((h) => h.jsonValue());
+        const r = el && el.getBoundingClientRect();
+        if (r && r.width > 0 && r.height > 0) resolve(performance.now());
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });`,
+  });
+}
+
+/** The moment `watchDrawn` saw the element drawn, asked over the page's own DevTools session (nothing injected). */
+async function drawnAt(cdp: CDPSession, timeout: number): Promise<number> {
+  const asked = cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(DRAWN)}]`, awaitPromise: true, returnByValue: true });
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`not drawn within ${timeout} ms`)), timeout)));
+  try {
+    const { result, exceptionDetails } = await Promise.race([asked, late]);
+    if (exceptionDetails || typeof result.value !== 'number') throw new Error('the page did not report a drawn time: ' + (exceptionDetails?.text ?? typeof result.value));
+    return result.value;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function kindOf(req: Request, type: string | undefined): Kind {
@@ -63,7 +86,9 @@ const AFTER_MS = 1500;
 export async function measureInitialPayload(browser: Browser, url: string, selector: string): Promise<InitialPayload> {
   const context = await newPhoneContext(browser);
   try {
+    await watchDrawn(context, selector);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     const workers = new Set<string>();
     page.on('worker', (w) => workers.add(w.url()));
     const seen: Promise<{ file: SentFile; end: number } | null>[] = [];
@@ -89,8 +114,9 @@ export async function measureInitialPayload(browser: Browser, url: string, selec
       );
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const at = await drawnAt(page, selector, 30_000);
-    const drawnEpoch = await page.evaluate((t: number) => performance.timeOrigin + t, at);
+    const at = await drawnAt(cdp, 30_000);
+    const origin = await cdp.send('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true });
+    const drawnEpoch = Number(origin.result.value) + at;
     await page.waitForTimeout(AFTER_MS);
     const all = (await Promise.all(seen))
       .filter((x) => x !== null)
@@ -136,6 +162,7 @@ export async function measureColdStart(browser: Browser, url: string, selector: 
   for (let i = 0; i < opts.runs; i++) {
     const context = await newPhoneContext(browser);
     try {
+      await watchDrawn(context, selector);
       const page = await context.newPage();
       await page.goto(new URL(opts.warmPath, url).href);
       const cdp = await context.newCDPSession(page);
@@ -143,7 +170,7 @@ export async function measureColdStart(browser: Browser, url: string, selector: 
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: bitsPerSecond / 8, uploadThroughput: bitsPerSecond / 8 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.goto(url, { waitUntil: 'commit' });
-      runs.push(await drawnAt(page, selector, 30_000));
+      runs.push(await drawnAt(cdp, 30_000));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     } finally {
       await context.close();

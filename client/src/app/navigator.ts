@@ -12,6 +12,11 @@ export interface PageDef<P extends string = string> {
   isQuit?: boolean;
   /** The screen's module (loaded on demand), or the screen itself when it comes with the app. */
   load: () => Promise<{ default: Component } | Component>;
+  /**
+   * The screen itself when it comes with the app: drawn in the shell's first render, rather
+   * than a render later through `load`, so the first frame lays the page out once.
+   */
+  component?: Component;
 }
 
 /** One live screen: a tab screen (lives for the process) or a pushed one (lives while on the stack). */

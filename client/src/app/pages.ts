@@ -5,7 +5,7 @@ import HomePage from '../home/HomePage.vue';
 
 /** The screens, in the order they are registered. */
 export const PAGES = [
-  { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true, load: () => Promise.resolve(HomePage) },
+  { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true, component: HomePage, load: () => Promise.resolve(HomePage) },
   { path: 'pages/set/set', title: '设置', load: () => import('../accounts/SetPage.vue') },
   { path: 'pages/user/user', title: '我的', isTabBar: true, isQuit: true, load: () => import('../accounts/UserPage.vue') },
   { path: 'pages/public/login', title: '登录', load: () => import('../accounts/LoginPage.vue') },

@@ -75,6 +75,28 @@ describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen posts', (kind) => {
     expect(r.feedback.events).toEqual([upload === 'Y' && !lines[1] ? 'success' : 'failure']);
   });
 
+  it('the result lines are set before the beep and before the outcome is written to the log', async () => {
+    const t = build(kind, reply('记录2笔'));
+    const s = t.screen;
+    const seen: string[] = [];
+    const { success } = t.feedback;
+    t.feedback.success = () => {
+      seen.push('beep ' + s.resMsgSuccess.value);
+      success();
+    };
+    const { setPostOutcome } = t.log;
+    t.log.setPostOutcome = (...args) => {
+      seen.push('outcome ' + s.resMsgSuccess.value);
+      return setPostOutcome(...args);
+    };
+    await s.load();
+    if (kind === 'pick') await (s as ReturnType<typeof createSelectSkuScreen>).scan();
+    if (kind === 'scan') await (s as ReturnType<typeof createScanCountScreen>).scan();
+    else await (s as ReturnType<typeof createManualCountScreen>).post();
+    expect(seen).toEqual(['beep 【成功】记录2笔', 'outcome 【成功】记录2笔']);
+    expect(t.log.rows[0]).toMatchObject({ IsUpload: 'Y', TStatus: 1 });
+  });
+
   it('guard: no employee or no process means no request and no row', async () => {
     for (const init of [
       { ...DEFAULTS, defaultOpenId: {} },

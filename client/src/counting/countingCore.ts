@@ -92,6 +92,9 @@ export function useResultLines() {
   return { resMsgSuccess, resMsgError, resRemark, clearLines, showOutcome };
 }
 
+/** The three lines as the view reads them. */
+export type ResultLineRefs = Pick<ReturnType<typeof useResultLines>, 'resMsgSuccess' | 'resMsgError' | 'resRemark'>;
+
 /** The work-ticket picker and the order dialog of the manual counting screens. */
 export function useWorkTicketChoice(ctx: Pick<AppContext, 'settings' | 'session' | 'myRequest'>, defaults: Defaults) {
   const BarcodeLists = shallowRef<WorkTicket[]>([]);

@@ -25,7 +25,7 @@ export function useManualCounting(ctx: ManualCountDeps) {
   /** Posts one count after the guard; the values are taken now and logged as sent. */
   async function postValues(values: PostValues): Promise<void> {
     if (!defaults.ready(values.SkuLists, ctx.msg)) return;
-    lines.showOutcome(await postAndLog(ctx, counting.postOrderCtB, values));
+    await postAndLog(ctx, counting.postOrderCtB, values, lines.showOutcome);
   }
 
   return { ...defaults, ...ticket, ...lines, load, show, openLog, postValues };

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PieceRecord, PieceReply } from '../api/counting';
 import { now } from '../core/dates';
@@ -51,11 +52,12 @@ export type PiecePost = (deps: PostDeps, r: PieceRecord) => Promise<PieceReply |
 /**
  * Sends one piece record and logs it. The row is written as the request leaves, as not
  * uploaded, so a scan survives the app dying while the post is under way; the outcome is set
- * on that row when it arrives. The result shows once the row is stored and the answer is in;
- * the outcome's own write follows (should it never land, the row stays open for re-upload,
- * which the server answers "已扫码").
+ * on that row when it arrives. The result is shown once the row is stored and the answer is
+ * in, and drawn before anything else is done: the beep and the outcome's own write follow
+ * (should that write never land, the row stays open for re-upload, which the server answers
+ * "已扫码").
  */
-export async function postAndLog(ctx: PostDeps, send: PiecePost, values: PostValues): Promise<Outcome> {
+export async function postAndLog(ctx: PostDeps, send: PiecePost, values: PostValues, show: (o: Outcome) => void): Promise<void> {
   const clears = ctx.localDb.clearCount();
   const stored = ctx.localDb.insertPost({
     ...values,
@@ -67,13 +69,15 @@ export async function postAndLog(ctx: PostDeps, send: PiecePost, values: PostVal
   });
   const [rowId, result] = await Promise.all([stored, send(ctx, values)]);
   const outcome = outcomeOf(result);
+  // A log cleared while the post was under way has given this id to another row.
+  const sameRow = rowId !== undefined && clears === ctx.localDb.clearCount();
+  show(outcome);
+  await nextTick();
   if (outcome.IsUpload === 'Y' && !outcome.error) ctx.feedback.success();
   else ctx.feedback.failure();
-  // A log cleared while the post was under way has given this id to another row.
-  if (rowId !== undefined && clears === ctx.localDb.clearCount() && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {
+  if (sameRow && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {
     void ctx.localDb.setPostOutcome(rowId, outcome.IsUpload, outcome.TStatus, outcome.TMsg);
   }
-  return outcome;
 }
 
 /** Absent values stay absent (left out of the query). */

@@ -45,7 +45,7 @@ export function createScanCountScreen(ctx: ScanCountDeps) {
       TBarcodeRecordGuid: opt(defaults.defaultBarcodeTicket.value.TType),
       TQuantity: quantity.value,
     };
-    lines.showOutcome(await postAndLog(ctx, counting.postOrder, values));
+    await postAndLog(ctx, counting.postOrder, values, lines.showOutcome);
   }
 
   async function scan(): Promise<void> {

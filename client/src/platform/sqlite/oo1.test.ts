@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { selectAsJson, selectByValues } from './oo1';
+import { PREPARED_KEPT, selectAsJson, selectByValues, wrapDatabase } from './oo1';
+import type { Connection } from './runner';
 import { toRows } from './client';
 import type { SqlValue } from './types';
 
@@ -50,5 +51,60 @@ describe('reading rows as one JSON text', () => {
     const before = db.selectValue('SELECT count(*) FROM t');
     expect(selectAsJson(db, sql, [])).toBeNull();
     expect(db.selectValue('SELECT count(*) FROM t')).toBe(before);
+  });
+});
+
+describe('statements run again and again', () => {
+  let conn: Connection;
+  beforeAll(async () => {
+    const sqlite3 = await sqlite3InitModule();
+    conn = wrapDatabase(sqlite3, new sqlite3.oo1.DB(':memory:'));
+  });
+  const count = (table: string) => conn.select(`SELECT count(*) AS n FROM ${table}`, []);
+  const n = (table: string) => toRows(count(table))[0].n;
+
+  it('keep working on a table dropped and made again, and after a failure of their own', () => {
+    const make = 'CREATE TABLE p (Id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT NOT NULL)';
+    const insert = 'INSERT INTO p (v) VALUES (?)';
+    conn.run(make, []);
+    expect([conn.run(insert, ['a']), conn.run(insert, ['b'])].map((r) => r.lastInsertRowid)).toEqual([1, 2]);
+    expect(() => conn.run(insert, [null])).toThrow(/NOT NULL/);
+    expect(conn.run(insert, ['c'])).toEqual({ changes: 1, lastInsertRowid: 3 });
+    conn.run('DROP TABLE p', []);
+    expect(() => conn.run(insert, ['d'])).toThrow(/no such table/);
+    conn.run(make, []);
+    expect(conn.run(insert, ['e'])).toEqual({ changes: 1, lastInsertRowid: 1 });
+    expect(toRows(conn.select('SELECT Id, v FROM p', []))).toEqual([{ Id: 1, v: 'e' }]);
+  });
+
+  it('a value left out the next time is NULL, not the value bound before', () => {
+    conn.run('CREATE TABLE o (a TEXT, b TEXT)', []);
+    conn.run('INSERT INTO o (a, b) VALUES (?, ?)', ['1', '2']);
+    conn.run('INSERT INTO o (a, b) VALUES (?, ?)', ['3']);
+    expect(toRows(conn.select('SELECT a, b FROM o ORDER BY rowid', []))).toEqual([
+      { a: '1', b: '2' },
+      { a: '3', b: null },
+    ]);
+  });
+
+  it.each([
+    ['several statements in one text run all', 'CREATE TABLE s1 (x); INSERT INTO s1 VALUES (1); INSERT INTO s1 VALUES (2)', 's1', 2],
+    ['a trailing semicolon and comment', 'CREATE TABLE s2 (x); -- made here', 's2', 0],
+  ])('%s', (_case, sql, table, rows) => {
+    conn.run(sql, []);
+    conn.run(sql.replace(/CREATE TABLE (\w+)/, 'CREATE TABLE IF NOT EXISTS $1'), []);
+    expect(n(table)).toBe(rows * 2);
+  });
+
+  it('more statements than are kept prepared all still run', () => {
+    conn.run('CREATE TABLE m (k INT)', []);
+    for (let round = 0; round < 2; round++) {
+      for (let k = 0; k < PREPARED_KEPT + 5; k++) conn.run(`INSERT INTO m (k) VALUES (${k})`, []);
+    }
+    expect(n('m')).toBe(2 * (PREPARED_KEPT + 5));
+  });
+
+  it('a comment alone does nothing', () => {
+    expect(() => conn.run('-- nothing', [])).not.toThrow();
   });
 });

@@ -75,12 +75,63 @@ export function useDurableJournal(db: Database): string {
   return typeof mode === 'string' ? mode.toLowerCase() : String(mode);
 }
 
+/** Statements kept prepared per connection: the app's few statements, with room to spare. */
+export const PREPARED_KEPT = 32;
+
+/**
+ * Statements run again and again (a scan's insert, a re-upload's marks) are prepared once:
+ * preparing costs about as much as running one here. Only a text of one statement is kept
+ * (no ";" but at its end); anything else runs through `exec`, all its statements in turn.
+ */
+function preparedStatements(db: Database) {
+  const kept = new Map<string, PreparedStatement>();
+  return (sql: string): PreparedStatement | null => {
+    let stmt = kept.get(sql);
+    if (stmt) {
+      // Most recently used last, so the one dropped when full is the least recently used.
+      kept.delete(sql);
+      kept.set(sql, stmt);
+      return stmt;
+    }
+    if (sql.trim().replace(/[;\s]+$/, '').includes(';')) return null;
+    try {
+      stmt = db.prepare(sql);
+    } catch {
+      // Empty or faulty text: `exec` runs it, or reports its fault as usual.
+      return null;
+    }
+    kept.set(sql, stmt);
+    for (const [oldest, old] of kept) {
+      if (kept.size <= PREPARED_KEPT) break;
+      kept.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  };
+}
+
 export function wrapDatabase(sqlite3: Sqlite3Static, db: Database): Connection {
   // The runner's own statements (savepoints and the like) run thousands of times: prepare them once.
   const controls = new Map<string, PreparedStatement>();
+  const prepared = preparedStatements(db);
   return {
     run(sql, params) {
-      db.exec({ sql, bind: bindable(params) });
+      const stmt = prepared(sql);
+      if (stmt) {
+        try {
+          if (params.length) stmt.bind([...params]);
+          // Rows of a statement run for its effect are stepped through and dropped, as `exec` does.
+          while (stmt.step());
+        } finally {
+          try {
+            stmt.reset(true);
+          } catch {
+            // a failed step answers its fault again here: the step's own error is the one reported
+          }
+        }
+      } else {
+        db.exec({ sql, bind: bindable(params) });
+      }
       return { changes: db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
     },
     select(sql, params) {

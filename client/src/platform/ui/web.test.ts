@@ -75,35 +75,73 @@ describe('web ui', () => {
     expect(queued).toHaveLength(1);
   });
 
-  it('the indicator: built only for a call not answered within a moment, and kept when a call starts as another ends', async () => {
-    const queued: [() => void, number][] = [];
-    const ui = createWebUi({ later: (run, ms) => void queued.push([run, ms]) });
-    const runQueued = async () => {
-      for (const [run] of queued.splice(0)) run();
+  /** A web UI on a clock of its own: `pass(ms)` runs what falls due, in time order. */
+  function clockedUi() {
+    let clock = 0;
+    const due: { at: number; run: () => void }[] = [];
+    const ui = createWebUi({ now: () => clock, later: (run, ms) => void due.push({ at: clock + ms, run }) });
+    async function pass(ms: number) {
+      const until = clock + ms;
+      for (;;) {
+        due.sort((x, y) => x.at - y.at);
+        const next = due[0];
+        if (!next || next.at > until) break;
+        due.shift();
+        clock = next.at;
+        next.run();
+      }
+      clock = until;
       await tick();
-    };
+    }
+    return { ui, pass };
+  }
+
+  it('the indicator: built only for a call not answered within a moment, and kept when a call starts as another ends', async () => {
+    const { ui, pass } = clockedUi();
     // A quick call: shown and hidden before the delay is over, nothing is built.
     ui.showLoading('加载中');
+    await pass(20);
     ui.hideLoading();
-    expect(queued.map(([, ms]) => ms)).toEqual([LOADING_DELAY_MS]);
-    await runQueued();
+    await pass(LOADING_DELAY_MS);
     expect(shown()).toEqual([]);
     // A slow call shows after the delay.
     ui.showLoading('加载中');
-    await runQueued();
+    await pass(LOADING_DELAY_MS - 1);
+    expect(shown()).toEqual([]);
+    await pass(1);
     expect(shown()).toEqual(['loading:加载中']);
     const built = document.querySelector('.piece-loading');
     // Answered, and the next call starts in the same task: the same indicator stays.
     ui.hideLoading();
     ui.showLoading('加载中');
-    await runQueued();
+    await pass(10);
     expect(shown()).toEqual(['loading:加载中']);
     expect(document.querySelector('.piece-loading:not(.van-fade-leave-active)')).toBe(built);
     // The last answer closes it once the task is over.
     ui.hideLoading();
     expect(shown()).toEqual(['loading:加载中']);
-    await runQueued();
+    await pass(0);
     expect(shown()).toEqual([]);
+  });
+
+  it('quick calls one after another, each answered before the delay, never build the indicator', async () => {
+    const { ui, pass } = clockedUi();
+    // Scans 47 ms apart, each answered in 20 ms: the delay of one call is never another's.
+    for (let i = 0; i < 10; i++) {
+      ui.showLoading('加载中');
+      await pass(20);
+      expect(shown()).toEqual([]);
+      ui.hideLoading();
+      await pass(27);
+    }
+    expect(document.querySelector('.piece-loading')).toBeNull();
+    // Calls that follow each other within one task count as one long call.
+    for (let i = 0; i < 10; i++) {
+      ui.showLoading('加载中');
+      await pass(20);
+      ui.hideLoading();
+    }
+    expect(shown()).toEqual(['loading:加载中']);
   });
 
   it('an empty text shows nothing', async () => {

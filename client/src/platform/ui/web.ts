@@ -29,17 +29,13 @@ export function createWebUi(deps: { now?: () => number; later?: (run: () => void
 
   // The indicator as the calls last asked for it (null: hidden), and as shown.
   let wanted: string | null = null;
+  // The delay under way before building it, if any (a number, so a stale one can tell).
+  let delay = 0;
+  let delays = 0;
   let settling = false;
 
-  function settle() {
-    settling = false;
-    if (wanted === null) {
-      const shown = loading;
-      loading = null;
-      shown?.close();
-      return;
-    }
-    if (loading) return;
+  function build() {
+    if (wanted === null || loading) return;
     const shown: ToastWrapperInstance = showLoadingToast({
       message: wanted,
       duration: 0,
@@ -52,10 +48,18 @@ export function createWebUi(deps: { now?: () => number; later?: (run: () => void
     loading = shown;
   }
 
-  function settleAfter(ms: number) {
-    if (settling) return;
-    settling = true;
-    later(settle, ms);
+  /**
+   * Once the task that hid it is over: still hidden (no call started as the last one ended),
+   * so the calls are over: the indicator closes, and a delay under way is dropped, so that it
+   * cannot build the indicator for a later call that has not waited the delay itself.
+   */
+  function settle() {
+    settling = false;
+    if (wanted !== null) return;
+    delay = 0;
+    const shown = loading;
+    loading = null;
+    shown?.close();
   }
 
   function showMessage({ text, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
@@ -84,14 +88,26 @@ export function createWebUi(deps: { now?: () => number; later?: (run: () => void
     },
     showLoading(text: string) {
       wanted = text;
-      if (loading) loading.message = text;
-      else settleAfter(LOADING_DELAY_MS);
+      if (loading) {
+        loading.message = text;
+        return;
+      }
+      if (delay) return;
+      const mine = (delay = ++delays);
+      later(() => {
+        if (delay !== mine) return;
+        delay = 0;
+        build();
+      }, LOADING_DELAY_MS);
     },
     hideLoading() {
       wanted = null;
-      // Closed once the task is over: a call that starts as another ends (a re-upload's next
-      // row) keeps the indicator instead of closing it and building a new one.
-      if (loading) settleAfter(0);
+      // Settled once the task is over: a call that starts as another ends (a re-upload's next
+      // row) keeps the indicator, or the delay under way, instead of starting again.
+      if ((loading || delay) && !settling) {
+        settling = true;
+        later(settle, 0);
+      }
     },
     modal(opts: ModalOptions): Promise<boolean> {
       return showConfirmDialog({
