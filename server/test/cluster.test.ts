@@ -27,6 +27,7 @@ async function get(s: ServerProcess, path: string, fields: Record<string, string
   for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v);
   // A new connection each time, so the posts reach both serving processes.
   const res = await fetch(url, { headers: { 'content-type': 'application/json', connection: 'close' } });
+  if (res.status !== 200) return { statusCode: res.status };
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -86,11 +87,15 @@ describe('several serving processes in front of one booking process', () => {
     const s = await startCluster();
     // Processes the template lacks: each post gets its own answer, nothing is booked.
     const inFlight = Array.from({ length: 40 }, (_, i) => get(s, POST, scan(`工序${i}`)).catch(() => undefined));
-    await Promise.race(inFlight);
+    // Stop once the server answers, with the rest still coming in.
+    await new Promise<void>((resolve) => {
+      for (const p of inFlight) void p.then((r) => r !== undefined && r.statusCode === undefined && resolve());
+    });
     await s.stop();
-    const answered = (await Promise.all(inFlight)).filter((r) => r !== undefined);
+    // A request that arrives once the server is closing is turned away (HTTP 503, sent again later).
+    const answered = (await Promise.all(inFlight)).filter((r) => r !== undefined && r.statusCode !== 503);
     expect(answered.length).toBeGreaterThan(0);
     // What the server took in before it stopped was answered in full, not cut off.
-    expect(answered.every((r) => String(r.MsgError).startsWith('无此工序'))).toBe(true);
+    expect(answered.filter((r) => !String(r.MsgError).startsWith('无此工序'))).toEqual([]);
   });
 });
