@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { precompress } from './scripts/vite/precompress.ts';
 import { vantStyles } from './scripts/vite/vantStyles.ts';
+import { vantIconFont } from './scripts/vite/vantIconFont.ts';
 import { compileHints } from './scripts/vite/compileHints.ts';
+import { deferredStyles } from './scripts/vite/deferredStyles.ts';
 
 const root = fileURLToPath(new URL('./client', import.meta.url));
 
@@ -26,13 +28,14 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    vantIconFont(),
     VitePWA({
       disable: process.env.NO_PWA === '1',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest,woff2}'],
         // sqlite-wasm ships helpers for VFSes we do not use.
         globIgnores: ['**/sqlite3-worker1*', '**/sqlite3-opfs-async-proxy*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -41,6 +44,8 @@ export default defineConfig({
       },
     }),
     samplesWithoutWorker,
+    // The splash is painted while the app's stylesheets download; the app applies them as it starts.
+    deferredStyles(),
     // The code the first screen runs is compiled while it downloads, off the main thread.
     compileHints(['main']),
     // Brotli and gzip copies beside the built files, which the server sends as they are.

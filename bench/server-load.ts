@@ -5,6 +5,7 @@
 // Loopback only; every phase is bounded in count and in time.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -24,6 +25,8 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const CLIENT_FILE = fileURLToPath(new URL('./post-client.mjs', import.meta.url));
 const BARE_SERVER_FILE = fileURLToPath(new URL('./bare-server.mjs', import.meta.url));
 const settings = loadSettings(process.env, repo, repo);
+/** The serving processes of the server under load (no test hooks), and of its HTTP floor. */
+const SERVING = loadSettings({ ...process.env, PIECE_TEST_HOOKS: '0' }, repo, repo).servingProcesses;
 const CONNECTIONS = 50;
 /** Client threads the connections are spread over, so the client is not what limits the rate. */
 const CLIENT_THREADS = 5;
@@ -62,7 +65,8 @@ interface Fixture {
  * piece records on filler bundles, bulk-inserted in one transaction.
  */
 async function fixture(pieces: number, bundlesNeeded: number, floorNeeded: number): Promise<Fixture> {
-  const server = new ServerProcess(await freePort(), join(repo, 'dist'));
+  // As a workshop runs it: no test hooks, so the default number of serving processes.
+  const server = new ServerProcess(await freePort(), join(repo, 'dist'), { PIECE_TEST_HOOKS: '0' });
   const dbPath = join(server.dataDir, 'server.db');
   const db = openDatabase(dbPath);
   await seedIfNew(db, { companies: settings.companies, demo: { phone: settings.demoPhone, password: settings.demoPassword } });
@@ -261,7 +265,7 @@ function floorRate(dbPath: string, f: Fixture, posts: number, group: number): nu
  */
 async function httpFloor(): Promise<LoadFigure> {
   const port = await freePort();
-  const child = fork(BARE_SERVER_FILE, [String(port)], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(BARE_SERVER_FILE, [String(port), String(SERVING)], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   try {
     await new Promise<void>((resolve, reject) => {
       child.once('message', () => resolve());
@@ -472,6 +476,44 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   return rows;
 }
 
+/** CPU time (user + system, ms) a process has used so far, from /proc. */
+function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, fields 14 and 15, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
+/** The server's processes: the one it started and the serving processes it forked. */
+function serverPids(primary: number): number[] {
+  const children = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === primary;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [primary, ...children];
+}
+
+/** CPU per booked post while `work` runs: the started process's own, and its serving processes' together. */
+async function cpuPerPost<T extends { booked: number }>(primary: number | undefined, work: () => Promise<T>): Promise<{ result: T; own: number; serving: number; processes: number }> {
+  const pids = primary ? serverPids(primary) : [];
+  const before = pids.map(cpuMs);
+  const result = await work();
+  const used = pids.map((pid, i) => cpuMs(pid) - before[i]);
+  const per = (ms: number) => (result.booked > 0 ? (ms * 1000) / result.booked : 0);
+  return { result, own: per(used[0] ?? 0), serving: per(used.slice(1).reduce((a, b) => a + b, 0)), processes: Math.max(1, pids.length - 1) };
+}
+
 async function throughput(label: string, pieces: number, abuse: boolean, http: LoadFigure | undefined): Promise<Row[]> {
   const floorPosts = 6000;
   log(`· ${label}: seeding ${pieces} piece records …`);
@@ -485,7 +527,8 @@ async function throughput(label: string, pieces: number, abuse: boolean, http: L
     const login = await loginFields(agent, base, EMPLOYEE);
     agent.destroy();
     await postLoad(base, f.bundles, 0, WARMUP_POSTS, login);
-    const load = await bounded(label, PHASE_LIMIT_MS, () => postLoad(base, f.bundles, WARMUP_POSTS, POSTS, login));
+    const cpu = await cpuPerPost(f.server.pid, () => bounded(label, PHASE_LIMIT_MS, () => postLoad(base, f.bundles, WARMUP_POSTS, POSTS, login)));
+    const load = cpu.result;
     const abuseRows = abuse ? await bounded('abuse', PHASE_LIMIT_MS, () => abuseFigures(base, f, login, WARMUP_POSTS + POSTS)) : [];
     await f.server.stop();
     const grouped = floorRate(f.dbPath, f, floorPosts, FLOOR_GROUP);
@@ -495,6 +538,16 @@ async function throughput(label: string, pieces: number, abuse: boolean, http: L
     return [
       { figure: `${label}: booked posts/s (${CONNECTIONS} connections)`, value: rate(load.perSecond), comparison: floor, target: `≥ ${TARGET_RATE}`, within: load.perSecond >= TARGET_RATE },
       { figure: `${label}: p50 / p99`, value: `${ms(load.p50)} / ${ms(load.p99)}`, comparison: `${load.booked}/${load.posts} booked${httpTail}`, target: `p99 ≤ ${TARGET_P99_MS} ms`, within: load.p99 <= TARGET_P99_MS },
+      {
+        figure: `${label}: server CPU per booked post`,
+        value:
+          cpu.serving > 0
+            ? `booking ${cpu.own.toFixed(0)} µs, serving ${cpu.serving.toFixed(0)} µs`
+            : `${cpu.own.toFixed(0)} µs (serving and booking threads)`,
+        comparison: `${cpu.serving > 0 ? `${cpu.processes} serving processes; ` : ''}bare ${FLOOR_GROUP} posts/commit ${(1e6 / grouped).toFixed(0)} µs/post`,
+        target: 'for the record',
+        within: null,
+      },
       ...abuseRows,
     ];
   } finally {
@@ -511,6 +564,7 @@ async function main(): Promise<void> {
     ['1 M records', BIG_PIECES, true],
   ];
   const chosen = phases.filter(([label]) => label.includes(only));
+  log(`server: ${SERVING > 1 ? `${SERVING} serving processes and a booking process` : 'one process, booking on its own thread'} (SERVER_PROCESSES)`);
   let http: LoadFigure | undefined;
   try {
     if (chosen.length > 0) http = await bounded('bare HTTP', PHASE_LIMIT_MS, httpFloor);

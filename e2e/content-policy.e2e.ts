@@ -24,9 +24,6 @@ test('the client runs under the content policy without a single violation', asyn
     });
     const page = await context.newPage();
     page.on('console', (m) => {
-      // Vant's icon font names a copy on a CDN after its inline one; the inline one is used,
-      // and the policy keeps the client from reaching out to the CDN at all.
-      if (m.text().includes('at.alicdn.com')) return;
       if (/Content Security Policy|CSP violation|Refused to/i.test(m.text())) violations.push(m.text());
     });
     const response = await page.goto('/');

@@ -4,6 +4,7 @@ import AppShell from './app/AppShell.vue';
 import { installContext, makeMsg, type AppContext } from './app/context';
 import { launch } from './app/launch';
 import { warnIfInsecure } from './app/secureContext';
+import { applyDeferredStyles } from './app/styles';
 import { browserHistory, createNavigator } from './app/navigator';
 import { ENTRY_PAGE, PAGES } from './app/pages';
 import { readConfig } from './core/config';
@@ -76,5 +77,5 @@ launch(ctx, {
   // needs the log earlier opens it itself.
   deferDatabase: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
 });
-app.mount('#app');
+void applyDeferredStyles().then(() => app.mount('#app'));
 void warnIfInsecure(ui, { isSecureContext: window.isSecureContext, ...window.location });

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Writable } from 'node:stream';
 import { refusal } from './api';
 import { Authenticator } from './auth';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { Checkpointer } from './db/checkpointer';
 import { Writer } from './db/writer';
 import { CODE } from './errors';
@@ -70,6 +70,8 @@ export interface BuildAppOptions {
    * (the running server does); otherwise in the serving thread.
    */
   bookingThread?: boolean;
+  /** Book piece-record posts with this instead (a serving process hands them to the booking process). */
+  booker?: Booker;
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   tls?: { key: string; cert: string };
 }
@@ -102,16 +104,26 @@ function serverOptions(tls: BuildAppOptions['tls'], http: { headersTimeout: numb
   return tls ? { https: { ...http, key: tls.key, cert: tls.cert } } : { http };
 }
 
-export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
-  const companies: CompanySettings = { defaultCompany: 'R000000001', demoCompany: 'R000000002', ...opts.companies };
+function companySettings(opts: Pick<BuildAppOptions, 'companies'>): CompanySettings {
+  return { defaultCompany: 'R000000001', demoCompany: 'R000000002', ...opts.companies };
+}
+
+/** Opens the database, brings its schema up to date and seeds it when it is new. */
+export async function prepareDatabase(opts: Pick<BuildAppOptions, 'dbPath' | 'seedDemo' | 'demoPhone' | 'demoPassword' | 'companies'>): Promise<Db> {
   const db = openDatabase(opts.dbPath);
   try {
     const demo = opts.seedDemo === false ? undefined : { phone: opts.demoPhone, password: opts.demoPassword };
-    await seedIfNew(db, { companies, demo });
+    await seedIfNew(db, { companies: companySettings(opts), demo });
   } catch (err) {
     db.close();
     throw err;
   }
+  return db;
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const companies = companySettings(opts);
+  const db = await prepareDatabase(opts);
 
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
@@ -124,10 +136,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.server.maxConnections = limits.maxConnections;
   const checkpointer = new Checkpointer(db, { onError: (message) => app.log.error(`checkpoint: ${message}`) });
   const writer = new Writer(db, { onCommit: () => checkpointer.committed() });
-  const booking = opts.bookingThread
+  const booking = opts.bookingThread && !opts.booker
     ? new BookingThread(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) })
     : undefined;
-  const book: Booker = booking ? (poster, input, type) => booking.post(poster, input, type) : (poster, input, type) => postPieces({ db, writer }, poster, input, type);
+  const book: Booker =
+    opts.booker ?? (booking ? (poster, input, type) => booking.post(poster, input, type) : (poster, input, type) => postPieces({ db, writer }, poster, input, type));
   app.addHook('onClose', async () => {
     await booking?.close();
     writer.flush();

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import type { CompanySettings } from './services/context';
@@ -40,6 +41,12 @@ export interface ServerSettings {
   demoPhone: string;
   demoPassword: string;
   maxConnections: number;
+  /**
+   * SERVER_PROCESSES: processes that serve requests; above 1 a further one
+   * books every piece-record post. By default half the cores up to 4, and 1
+   * with test hooks on (they hold requests in one process).
+   */
+  servingProcesses: number;
   /** ALLOWED_ORIGINS: origins (scheme://host:port, comma-separated) whose pages may use this server. */
   allowedOrigins: string[];
   testHooks: boolean;
@@ -74,6 +81,11 @@ function origins(text: string): string[] {
     });
 }
 
+/** Half the cores, at most 4: the booking process and the checkpoints need the rest. */
+export function defaultServingProcesses(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
 /** True for addresses only this machine can reach. */
 export function isLoopback(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
@@ -98,6 +110,11 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
   const host = pick('HOST', '127.0.0.1');
   const maxText = pick('MAX_CONNECTIONS', '800');
   if (!/^\d{1,6}$/.test(maxText) || Number(maxText) < 1) throw new Error(`MAX_CONNECTIONS must be a positive number, not "${maxText}"`);
+  const testHooks = env.PIECE_TEST_HOOKS === '1';
+  const processesText = pick('SERVER_PROCESSES', String(testHooks ? 1 : defaultServingProcesses()));
+  if (!/^\d{1,2}$/.test(processesText) || Number(processesText) < 1 || Number(processesText) > 32) {
+    throw new Error(`SERVER_PROCESSES must be a number from 1 to 32, not "${processesText}"`);
+  }
   const dataDir = resolve(cwd, pick('DATA_DIR', './data'));
   const distText = pick('DIST_DIR', './dist');
   const companies: CompanySettings = {
@@ -142,8 +159,9 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
     demoPhone,
     demoPassword,
     maxConnections: Number(maxText),
+    servingProcesses: Number(processesText),
     allowedOrigins: origins(pick('ALLOWED_ORIGINS', '')),
-    testHooks: env.PIECE_TEST_HOOKS === '1',
+    testHooks,
     logRequests: env.LOG_REQUESTS === '1',
     timeZone,
     tls,

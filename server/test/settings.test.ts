@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, parseDotenv } from '../src/settings';
+import { defaultServingProcesses, loadSettings, parseDotenv } from '../src/settings';
 import { login, query, startServer, tempDir } from './helpers';
 
 function repoWith(env: string, local?: string): string {
@@ -66,6 +66,15 @@ describe('server settings', () => {
     expect(loadSettings({}, root, '/x').timeZone).toBe('Asia/Shanghai');
     expect(loadSettings({ TIME_ZONE: 'Europe/Berlin' }, root, '/x').timeZone).toBe('Europe/Berlin');
     expect(() => loadSettings({ TIME_ZONE: 'Mars/Base' }, root, '/x')).toThrow(/TIME_ZONE/);
+  });
+
+  it('serves with half the cores up to 4 processes, one with test hooks, and refuses a bad count', () => {
+    expect([1, 2, 3, 4, 8, 15, 64].map((cores) => defaultServingProcesses(cores))).toEqual([1, 1, 1, 2, 4, 4, 4]);
+    const root = repoWith('VITE_DEMO_PHONE=1\nVITE_DEMO_PASSWORD=2\n');
+    expect(loadSettings({}, root, '/x').servingProcesses).toBe(defaultServingProcesses());
+    expect(loadSettings({ PIECE_TEST_HOOKS: '1' }, root, '/x').servingProcesses).toBe(1);
+    expect(loadSettings({ PIECE_TEST_HOOKS: '1', SERVER_PROCESSES: '3' }, root, '/x').servingProcesses).toBe(3);
+    for (const bad of ['0', '33', 'two', '-1']) expect(() => loadSettings({ SERVER_PROCESSES: bad }, root, '/x')).toThrow(/SERVER_PROCESSES/);
   });
 
   it('reads quoted values and ignores malformed lines', () => {

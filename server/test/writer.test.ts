@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { Checkpointer } from '../src/db/checkpointer';
+import { openWalSync, WalSync } from '../src/db/walSync';
 import { Writer } from '../src/db/writer';
 import { tempDir } from './helpers';
 
@@ -96,6 +97,88 @@ describe('group commit', () => {
     await expect(job).resolves.toBe(1);
     await new Promise((resolve) => holder.once('exit', resolve));
     expect(committed()).toEqual(['mine', 'other']);
+  });
+});
+
+/** A promise the test settles by hand. */
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (err: Error) => void } {
+  let resolve = () => {};
+  let reject: (err: Error) => void = () => {};
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('group commit with a sync step', () => {
+  it('answers a group after its sync, while the next group commits meanwhile', async () => {
+    const syncs: ReturnType<typeof deferred>[] = [];
+    const synced = new Writer(db, { schedule: (flush) => flushes.push(flush), sync: () => (syncs.push(deferred()), syncs[syncs.length - 1].promise) });
+    const settled: string[] = [];
+    const a = synced.run(insert('a')).then(() => settled.push('a'));
+    const dup = synced.run(insert('a')).catch(() => settled.push('a again'));
+    flushes[0]();
+    const b = synced.run(insert('b')).then(() => settled.push('b'));
+    flushes[1]();
+    // Both groups are committed, neither is answered: the refusal waits too.
+    expect(committed()).toEqual(['a', 'b']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toEqual([]);
+    syncs[1].resolve();
+    await b;
+    expect(settled).toEqual(['b']);
+    syncs[0].resolve();
+    await Promise.all([a, dup]);
+    expect(settled.sort()).toEqual(['a', 'a again', 'b']);
+  });
+
+  it('fails every job of a group whose sync fails', async () => {
+    const synced = new Writer(db, { schedule: (flush) => flushes.push(flush), sync: () => Promise.reject(new Error('EIO')) });
+    const jobs = [synced.run(insert('x')), synced.run(() => { throw new Error('refused'); })];
+    flushes[0]();
+    const outcomes = await Promise.allSettled(jobs);
+    expect(outcomes.map((o) => (o.status === 'rejected' && o.reason instanceof Error ? o.reason.message : o.status))).toEqual(['EIO', 'EIO']);
+  });
+});
+
+describe('syncing the log off the thread', () => {
+  it('lets calls made during an fsync share the next one, started after it', async () => {
+    db.exec("INSERT INTO t (v) VALUES ('log exists')");
+    const runs: ReturnType<typeof deferred>[] = [];
+    const wal = new WalSync(`${path}-wal`, () => (runs.push(deferred()), runs[runs.length - 1].promise));
+    try {
+      const first = wal.sync();
+      const second = wal.sync();
+      const third = wal.sync();
+      expect(runs).toHaveLength(1);
+      runs[0].resolve();
+      await first;
+      // A commit made while the first fsync ran is covered only by a new one.
+      await expect.poll(() => runs.length).toBe(2);
+      let done = false;
+      void Promise.all([second, third]).then(() => (done = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toBe(false);
+      runs[1].resolve();
+      await Promise.all([second, third]);
+      expect(runs).toHaveLength(2);
+    } finally {
+      wal.close();
+    }
+  });
+
+  it('takes over syncing only where the log file is there, and really syncs it', async () => {
+    const wal = openWalSync(db);
+    expect(wal).toBeInstanceOf(WalSync);
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
+    await wal?.sync();
+    wal?.close();
+
+    const memory = new Database(':memory:');
+    expect(openWalSync(memory)).toBeUndefined();
+    expect(memory.pragma('synchronous', { simple: true })).toBe(2);
+    memory.close();
   });
 });
 

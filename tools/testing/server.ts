@@ -18,6 +18,8 @@ export class ServerProcess {
   constructor(
     readonly port: number,
     readonly distDir: string = join(repo, 'dist'),
+    /** Settings on top of the test ones; test hooks are on unless PIECE_TEST_HOOKS is "0". */
+    private readonly env: Record<string, string> = {},
   ) {}
 
   /** A server on a free port with an empty data folder, answering by the time it resolves. */
@@ -32,6 +34,11 @@ export class ServerProcess {
     return server;
   }
 
+  /** The server's (primary) process id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   get url(): string {
     return `http://localhost:${this.port}`;
   }
@@ -42,7 +49,7 @@ export class ServerProcess {
     const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
     const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DIST_DIR: this.distDir, PIECE_TEST_HOOKS: '1' },
+      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DIST_DIR: this.distDir, PIECE_TEST_HOOKS: '1', ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;

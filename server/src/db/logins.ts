@@ -51,15 +51,13 @@ const tokenLogin = statements((db) =>
 
 // Every request of a logged-in client looks its token up, and reading a user
 // and a company row costs more than the rest of most requests. A looked-up
-// login is kept while the database is unchanged: no change made on this
-// connection (total_changes) and no commit of another (data_version), so an
-// edit, a revoked token or a disabled account counts at once.
+// login is kept while the login epoch stands: triggers move it on with every
+// change of accounts, companies and tokens, made on any connection, so an
+// edit, a revoked token or a disabled account counts at once, while the
+// bookings committing all the time do not empty the cache.
 const CACHE_LIMIT = 1000;
-const cached = new WeakMap<Db, { stamp: string; logins: Map<string, TokenLogin> }>();
-const stampOf = statements((db) => ({
-  changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
-  version: db.prepare<[], number>('PRAGMA data_version').pluck(),
-}));
+const cached = new WeakMap<Db, { epoch: number; logins: Map<string, TokenLogin> }>();
+const epochOf = statements((db) => db.prepare<[], number>('SELECT n FROM login_epoch WHERE id = 1').pluck());
 
 export function insertToken(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
   q(db).insertToken.run(userId, tokenHash, now, expiresAt);
@@ -67,11 +65,10 @@ export function insertToken(db: Db, userId: number, tokenHash: string, now: numb
 
 /** The enabled account and company a live token belongs to. */
 export function findTokenLogin(db: Db, tokenHash: string, now: number): TokenLogin | undefined {
-  const s = stampOf(db);
-  const stamp = `${s.changes.get() ?? 0}/${s.version.get() ?? 0}`;
+  const epoch = epochOf(db).get() ?? -1;
   let memo = cached.get(db);
-  if (!memo || memo.stamp !== stamp || memo.logins.size >= CACHE_LIMIT) {
-    memo = { stamp, logins: new Map() };
+  if (!memo || memo.epoch !== epoch || memo.logins.size >= CACHE_LIMIT) {
+    memo = { epoch, logins: new Map() };
     cached.set(db, memo);
   }
   const hit = memo.logins.get(tokenHash);

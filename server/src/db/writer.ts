@@ -13,6 +13,12 @@ export interface WriterOptions {
   maxGroup?: number;
   /** Called after each COMMIT. */
   onCommit?: () => void;
+  /**
+   * Makes a COMMIT durable when the connection does not sync on its own
+   * (synchronous=NORMAL): the group's answers wait for it, the next group
+   * does not.
+   */
+  sync?: () => Promise<void>;
 }
 
 /**
@@ -31,6 +37,7 @@ export class Writer {
   private readonly schedule: (flush: () => void) => void;
   private readonly maxGroup: number;
   private readonly onCommit: () => void;
+  private readonly sync: (() => Promise<void>) | undefined;
   private pending: Job[] = [];
   private scheduled = false;
   private readonly sql;
@@ -40,6 +47,7 @@ export class Writer {
     this.schedule = opts.schedule ?? ((flush) => setImmediate(flush));
     this.maxGroup = opts.maxGroup ?? 500;
     this.onCommit = opts.onCommit ?? (() => {});
+    this.sync = opts.sync;
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
@@ -124,7 +132,14 @@ export class Writer {
       return;
     }
     this.onCommit();
-    for (const d of done) d.job.resolve(d.value);
-    for (const f of failed) f.job.reject(f.err);
+    const answer = () => {
+      for (const d of done) d.job.resolve(d.value);
+      for (const f of failed) f.job.reject(f.err);
+    };
+    if (!this.sync) return answer();
+    // Refusals wait too: "already recorded" may rest on a commit not yet synced.
+    this.sync().then(answer, (err: unknown) => {
+      for (const job of group) job.reject(err);
+    });
   }
 }

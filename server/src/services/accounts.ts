@@ -1,7 +1,7 @@
 // Accounts: profile changes and what ends an account's logins.
 import { hashDigest, normaliseDigest, type Caller } from '../auth';
 import { revokeUserTokens } from '../db/logins';
-import { ROLE, getCompany, getUser, hasLoginAccounts, listWorkers, setPasswordHash, setUserDisabled, updateCompanyName, updateUserProfile, type CompanyRow, type UserRow } from '../db/accounts';
+import { ROLE, getCompany, getUser, listWorkers, setPasswordHash, setUserDisabled, updateCompanyName, updateUserProfile, type CompanyRow, type UserRow } from '../db/accounts';
 import { ApiError, CODE, hasControlChars } from '../errors';
 import type { ServerContext } from './context';
 
@@ -69,9 +69,4 @@ export async function setAccountDisabled(ctx: ServerContext, userId: number, dis
     if (disabled) revokeUserTokens(ctx.db, userId);
   });
   ctx.auth.forgetUser(userId);
-}
-
-/** Whether anybody can log in yet; a server without demonstration data starts with nobody. */
-export function hasAccounts(ctx: ServerContext): boolean {
-  return hasLoginAccounts(ctx.db);
 }

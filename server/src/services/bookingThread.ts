@@ -18,9 +18,71 @@ export type BookingReply =
   | { id: number; refused: { code: number; msg: string } }
   | { id: number; failed: string };
 
+/**
+ * Sends what is queued within one turn of the event loop as one message:
+ * a message between threads or processes costs more than a post's fields.
+ */
+export function batcher<T>(send: (items: T[]) => void): (item: T) => void {
+  let queued: T[] = [];
+  return (item) => {
+    queued.push(item);
+    if (queued.length > 1) return;
+    setImmediate(() => {
+      const items = queued;
+      queued = [];
+      send(items);
+    });
+  };
+}
+
 interface Waiting {
   resolve: (outcome: PostOutcome) => void;
   reject: (err: unknown) => void;
+}
+
+/**
+ * The posts sent to a booker elsewhere (a thread or another process) and not
+ * answered yet: each gets an id, and its reply settles it.
+ */
+export class BookingCalls {
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+
+  constructor(private readonly onCommit: () => void = () => {}) {}
+
+  /** Sends a post with `send` and waits for its reply. */
+  call(send: (m: BookingRequest) => void, poster: Poster, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
+    const id = this.nextId++;
+    return new Promise<PostOutcome>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      send({ id, poster, input, defaultSkuType });
+    });
+  }
+
+  settleAll(replies: BookingReply[]): void {
+    for (const reply of replies) this.settle(reply);
+  }
+
+  settle(reply: BookingReply): void {
+    const w = this.waiting.get(reply.id);
+    if (!w) return;
+    this.waiting.delete(reply.id);
+    if ('outcome' in reply) {
+      this.onCommit();
+      w.resolve(reply.outcome);
+    } else if ('refused' in reply) {
+      w.reject(new ApiError(reply.refused.code, reply.refused.msg));
+    } else {
+      w.reject(new Error(reply.failed));
+    }
+  }
+
+  /** Fails every post in flight: the booker is gone. */
+  failAll(why: string): void {
+    const lost = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const w of lost) w.reject(new Error(why));
+  }
 }
 
 export interface BookingThreadOptions {
@@ -39,53 +101,40 @@ export interface BookingThreadOptions {
  */
 export class BookingThread {
   private worker: Worker | undefined;
-  private readonly waiting = new Map<number, Waiting>();
-  private nextId = 1;
+  private readonly calls: BookingCalls;
   private closed = false;
 
   constructor(
     private readonly dbPath: string,
     private readonly opts: BookingThreadOptions = {},
   ) {
+    this.calls = new BookingCalls(opts.onCommit);
     this.start();
+  }
+
+  private sendTo: { worker: Worker; send: (m: BookingRequest) => void } | undefined;
+
+  private sendFor(worker: Worker): (m: BookingRequest) => void {
+    if (this.sendTo?.worker !== worker) this.sendTo = { worker, send: batcher((batch: BookingRequest[]) => worker.postMessage(batch)) };
+    return this.sendTo.send;
   }
 
   private start(): Worker {
     const worker = new Worker(BOOT_FILE, { workerData: { entry: ENTRY, dbPath: this.dbPath } });
-    worker.on('message', (reply: BookingReply) => this.settle(reply));
+    worker.on('message', (replies: BookingReply[]) => this.calls.settleAll(replies));
     worker.on('error', (err) => this.opts.onError?.(`booking thread: ${err.message}`));
     worker.on('exit', () => {
       if (this.worker === worker) this.worker = undefined;
-      const lost = [...this.waiting.values()];
-      this.waiting.clear();
-      for (const w of lost) w.reject(new Error('the booking thread stopped'));
+      this.calls.failAll('the booking thread stopped');
     });
     this.worker = worker;
     return worker;
   }
 
-  private settle(reply: BookingReply): void {
-    const w = this.waiting.get(reply.id);
-    if (!w) return;
-    this.waiting.delete(reply.id);
-    if ('outcome' in reply) {
-      this.opts.onCommit?.();
-      w.resolve(reply.outcome);
-    } else if ('refused' in reply) {
-      w.reject(new ApiError(reply.refused.code, reply.refused.msg));
-    } else {
-      w.reject(new Error(reply.failed));
-    }
-  }
-
   post(poster: Poster, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
     if (this.closed) return Promise.reject(new Error('the server is closing'));
     const worker = this.worker ?? this.start();
-    const id = this.nextId++;
-    return new Promise<PostOutcome>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, poster, input, defaultSkuType } satisfies BookingRequest);
-    });
+    return this.calls.call(this.sendFor(worker), poster, input, defaultSkuType);
   }
 
   /** Answers the posts in flight, then stops the thread. */
@@ -94,6 +143,8 @@ export class BookingThread {
     const worker = this.worker;
     if (!worker) return;
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    // Posts still queued for sending leave first.
+    await new Promise((resolve) => setImmediate(resolve));
     worker.postMessage('close');
     await exited;
   }

@@ -1,0 +1,87 @@
+import { closeSync, fstatSync, fsync, fsyncSync, openSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Db } from './database';
+
+export type FsyncFn = (fd: number) => Promise<void>;
+
+const fsyncOnPool: FsyncFn = (fd) => new Promise((resolve, reject) => fsync(fd, (err) => (err ? reject(err) : resolve())));
+
+/**
+ * Makes commits of a connection in WAL mode with synchronous=NORMAL durable
+ * off its thread: `sync()` settles after an fsync of the log file that
+ * started after the call, so every frame committed before the call is on
+ * disk. The fsync runs on the thread pool while the connection goes on
+ * writing; calls made during one fsync share the next.
+ */
+export class WalSync {
+  private fd: number;
+  private ino: number;
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(
+    private readonly walPath: string,
+    private readonly fsyncFd: FsyncFn = fsyncOnPool,
+  ) {
+    this.fd = openSync(walPath, 'r');
+    this.ino = fstatSync(this.fd).ino;
+    // The log's name in its folder must be durable too.
+    const dir = openSync(dirname(walPath), 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  }
+
+  sync(): Promise<void> {
+    if (!this.running) return this.begin();
+    this.queued ??= this.running
+      .catch(() => {})
+      .then(() => {
+        this.queued = undefined;
+        return this.begin();
+      });
+    return this.queued;
+  }
+
+  private begin(): Promise<void> {
+    const p = this.flush().finally(() => {
+      if (this.running === p) this.running = undefined;
+    });
+    this.running = p;
+    return p;
+  }
+
+  private async flush(): Promise<void> {
+    await this.fsyncFd(this.fd);
+    // Should the log file have been replaced (every connection closed and one
+    // opened again), the frames are in the new file: sync that one as well.
+    if (statSync(this.walPath).ino !== this.ino) {
+      closeSync(this.fd);
+      this.fd = openSync(this.walPath, 'r');
+      this.ino = fstatSync(this.fd).ino;
+      await this.fsyncFd(this.fd);
+    }
+  }
+
+  close(): void {
+    closeSync(this.fd);
+  }
+}
+
+/**
+ * Turns the connection's own syncing down to NORMAL with a WalSync taking
+ * over; none (and FULL stays) when its log file cannot be opened.
+ */
+export function openWalSync(db: Db): WalSync | undefined {
+  if (String(db.pragma('journal_mode', { simple: true })) !== 'wal') return undefined;
+  let wal: WalSync;
+  try {
+    wal = new WalSync(`${db.name}-wal`);
+  } catch {
+    return undefined;
+  }
+  db.pragma('synchronous = NORMAL');
+  return wal;
+}
