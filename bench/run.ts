@@ -15,7 +15,7 @@ import { measurePrinting, type PrintingFigure } from './figures/printing';
 import { BATCH, measureCreateBarcodes, measurePreview, type CreateFigure, type PreviewFigure } from './figures/numbering';
 import { measureRecords, type RecordsFigure } from './figures/records';
 import { measureScan, type ScanFigure } from './figures/scan';
-import { measureColdStart, measureInitialPayload, type ColdStart, type InitialPayload, type Throttle } from './figures/startup';
+import { measureColdStarts, measureInitialPayload, type ColdStart, type InitialPayload, type Throttle } from './figures/startup';
 import { bounded, kb, median, ms, quantile, table, type Row } from './stats';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +25,7 @@ const JS_BUDGET = 150 * 1024;
 const START_BUDGET_MS = 1000;
 /** A phone on a middling workshop Wi-Fi: 4× slower CPU, 10 Mbit/s each way, 40 ms added latency. */
 const COLD_THROTTLE: Throttle = { rate: 4, bitsPerSecond: 10_000_000, latencyMs: 40 };
+const COLD_RUNS = 9;
 const SCAN_FACTOR = 1.3;
 const TAP_TARGET_MS = 300;
 const FRAME_TARGET_MS = 50;
@@ -106,7 +107,7 @@ function details(js: Outcome<InitialPayload>, jsBase: Outcome<InitialPayload>, s
   if (jsBase.ok) log(`  empty Vue page: ${jsBase.value.files.map((f) => `${f.url} ${kb(f.sent)} ${f.encoding}`).join(', ')}`);
   if (start.ok) {
     const t = COLD_THROTTLE;
-    log(`Figure 2: cold start, ${t.rate}× CPU, ${t.bitsPerSecond / 1e6} Mbit/s, ${t.latencyMs} ms latency, fresh context each run (ms): app ${start.value.runs.map((v) => v.toFixed(0)).join(', ')}`);
+    log(`Figure 2: cold start, ${t.rate}× CPU, ${t.bitsPerSecond / 1e6} Mbit/s, ${t.latencyMs} ms latency, fresh context each run, app and empty page in turn (ms): app ${start.value.runs.map((v) => v.toFixed(0)).join(', ')}`);
   }
   if (startBase.ok) log(`  empty Vue page ${startBase.value.runs.map((v) => v.toFixed(0)).join(', ')}`);
   if (scan.ok) {
@@ -253,9 +254,13 @@ async function main(): Promise<number> {
   const baseUrl = baseline.url + '/';
   const js = await figure('1 initial JS and CSS: app', 20_000, browser, () => measureInitialPayload(browser, appUrl, HOME_MENU));
   const jsBase = await figure('1 initial JS and CSS: empty Vue page', 20_000, browser, () => measureInitialPayload(browser, baseUrl, BASELINE_ROOT));
-  const coldOpts = { runs: 5, throttle: COLD_THROTTLE };
-  const start = await figure('2 cold start: app', 45_000, browser, () => measureColdStart(browser, appUrl, HOME_MENU, { ...coldOpts, warmPath: FLOOR_BASE + 'blank.html' }));
-  const startBase = await figure('2 cold start: empty Vue page', 30_000, browser, () => measureColdStart(browser, baseUrl, BASELINE_ROOT, { ...coldOpts, warmPath: '/blank.html' }));
+  const coldTargets = [
+    { url: appUrl, selector: HOME_MENU, warmPath: FLOOR_BASE + 'blank.html' },
+    { url: baseUrl, selector: BASELINE_ROOT, warmPath: '/blank.html' },
+  ];
+  const starts = await figure('2 cold start: app and empty Vue page, in turn', 120_000, browser, () => measureColdStarts(browser, coldTargets, { runs: COLD_RUNS, throttle: COLD_THROTTLE }));
+  const start: Outcome<ColdStart> = starts.ok ? { ok: true, value: starts.value[0] } : starts;
+  const startBase: Outcome<ColdStart> = starts.ok ? { ok: true, value: starts.value[1] } : starts;
   const scan = await figure('3 scan to result', 45_000, browser, () => measureScan(server.url, SCANS));
   const big = await figure('4 100 000-row log', 75_000, browser, () => measureBigLog(server.url, LOG_ROWS));
   const re: Outcome<ReuploadFigure> = scan.ok
@@ -286,7 +291,7 @@ async function main(): Promise<number> {
     rows.push({ figure: jsName, value: `${kb(js.value.sent)}${split}`, comparison: jsBase.ok ? `empty Vue page ${kb(jsBase.value.sent)}` : 'empty Vue page: not measured', target: '≤ 150 KB', within: js.value.sent <= JS_BUDGET });
   } else rows.push(failedRow(jsName, js.error, '≤ 150 KB'));
 
-  const startName = `2 cold start to home menu, ${COLD_THROTTLE.rate}× CPU, ${COLD_THROTTLE.bitsPerSecond / 1e6} Mbit/s, ${COLD_THROTTLE.latencyMs} ms, median of 5`;
+  const startName = `2 cold start to home menu, ${COLD_THROTTLE.rate}× CPU, ${COLD_THROTTLE.bitsPerSecond / 1e6} Mbit/s, ${COLD_THROTTLE.latencyMs} ms, median of ${COLD_RUNS}`;
   if (start.ok) {
     rows.push({ figure: startName, value: ms(start.value.median), comparison: startBase.ok ? `empty Vue page ${ms(startBase.value.median)}` : 'empty Vue page: not measured', target: '≤ 1000 ms', within: start.value.median <= START_BUDGET_MS });
   } else rows.push(failedRow(startName, start.error, '≤ 1000 ms'));

@@ -151,30 +151,47 @@ export interface ColdStart {
   median: number;
 }
 
+/** A page whose cold start is timed: its address, the element that counts as drawn, and a page of the same origin to set the throttling on. */
+export interface ColdTarget {
+  url: string;
+  selector: string;
+  warmPath: string;
+}
+
 /**
- * Navigation start to `selector` drawn, under CPU and network throttling, each run in a fresh
- * context (no cache). The throttling is set on a page of the same origin first, so the
+ * One cold start: navigation start to `selector` drawn, under CPU and network throttling, in a
+ * fresh context (no cache). The throttling is set on a page of the same origin first, so the
  * navigation stays in the throttled renderer.
  */
-export async function measureColdStart(browser: Browser, url: string, selector: string, opts: { runs: number; throttle: Throttle; warmPath: string }): Promise<ColdStart> {
-  const runs: number[] = [];
-  const { rate, bitsPerSecond, latencyMs } = opts.throttle;
-  for (let i = 0; i < opts.runs; i++) {
-    const context = await newPhoneContext(browser);
-    try {
-      await watchDrawn(context, selector);
-      const page = await context.newPage();
-      await page.goto(new URL(opts.warmPath, url).href);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: bitsPerSecond / 8, uploadThroughput: bitsPerSecond / 8 });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.goto(url, { waitUntil: 'commit' });
-      runs.push(await drawnAt(cdp, 30_000));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    } finally {
-      await context.close();
-    }
+async function coldStart(browser: Browser, target: ColdTarget, throttle: Throttle): Promise<number> {
+  const { rate, bitsPerSecond, latencyMs } = throttle;
+  const context = await newPhoneContext(browser);
+  try {
+    await watchDrawn(context, target.selector);
+    const page = await context.newPage();
+    await page.goto(new URL(target.warmPath, target.url).href);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: bitsPerSecond / 8, uploadThroughput: bitsPerSecond / 8 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(target.url, { waitUntil: 'commit' });
+    const at = await drawnAt(cdp, 30_000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return at;
+  } finally {
+    await context.close();
   }
-  return { runs, median: median(runs) };
+}
+
+/**
+ * `runs` cold starts of each target, taken in turn (one of each, then again), so that a page
+ * and the floor it is set beside meet the same load on a shared machine: run one after the
+ * other, a busy spell during either set skewed the comparison by hundreds of milliseconds.
+ */
+export async function measureColdStarts(browser: Browser, targets: readonly ColdTarget[], opts: { runs: number; throttle: Throttle }): Promise<ColdStart[]> {
+  const runs = targets.map((): number[] => []);
+  for (let i = 0; i < opts.runs; i++) {
+    for (const [k, target] of targets.entries()) runs[k].push(await coldStart(browser, target, opts.throttle));
+  }
+  return runs.map((r) => ({ runs: r, median: median(r) }));
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import ScanCountPage from './ScanCountPage.vue';
 import { createTestContext } from '../testing/context';
 import { mountPage } from '../testing/page';
@@ -28,5 +29,23 @@ describe('scan-count page', () => {
     expect([scans.active(), wakeLock.held]).toEqual([false, false]);
     scans.deliver('T-101');
     expect(localDb.rows).toHaveLength(1);
+  });
+
+  it('a result redraws its three lines, not the screen around them', async () => {
+    const ctx = createTestContext({ saved: SAVED, server: () => ({ Code: 0, MsgSuccess: '记录1笔', Remark: '菲号 T1' }) });
+    let redrawn = 0;
+    const Counted = defineComponent(() => () => h(ScanCountPage, { onVnodeUpdated: () => redrawn++ }));
+    const page = mountPage(ctx, 'pages/barcode/offlinesqlite', Counted);
+    page.load();
+    page.show();
+    await expect.poll(() => page.wrapper.text()).toContain('张三');
+    redrawn = 0;
+    for (const code of ['T-100', 'T-101']) {
+      ctx.fakes.scans.deliver(code);
+      await expect.poll(() => page.wrapper.find('[data-test=res-remark]').text()).toBe('菲号 T1');
+      await expect.poll(() => ctx.fakes.localDb.rows.at(-1)?.TStatus).toBe(1);
+    }
+    expect(page.wrapper.find('[data-test=res-success]').text()).toBe('【成功】记录1笔');
+    expect(redrawn).toBe(0);
   });
 });

@@ -89,8 +89,9 @@ export function createHomeScreen(ctx: HomeDeps, opts: HomeOptions = {}) {
 
   function loadSwiper() {
     const token = ++showing;
-    const menu = startingMenu(ctx.config.helpSiteUrl);
-    menuTypes.value = menu;
+    // The first show finds the starting menu untouched: a fresh copy would only re-render the
+    // menu before the first frame. Later shows start again from it (the role may have changed).
+    if (token > 1) menuTypes.value = startingMenu(ctx.config.helpSiteUrl);
     ctx.settings.get(KEY_SCAN_TYPE).then(
       (v) => token === showing && applyScanType(menuTypes.value, v),
       () => undefined,
