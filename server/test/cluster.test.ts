@@ -93,7 +93,7 @@ describe('several serving processes in front of one booking process', () => {
     });
     await s.stop();
     // A request that arrives once the server is closing is turned away (HTTP 503, sent again later).
-    const answered = (await Promise.all(inFlight)).filter((r) => r !== undefined && r.statusCode !== 503);
+    const answered = (await Promise.all(inFlight)).filter((r): r is Record<string, unknown> => r !== undefined && r.statusCode !== 503);
     expect(answered.length).toBeGreaterThan(0);
     // What the server took in before it stopped was answered in full, not cut off.
     expect(answered.filter((r) => !String(r.MsgError).startsWith('无此工序'))).toEqual([]);
