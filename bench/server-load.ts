@@ -504,14 +504,18 @@ function serverPids(primary: number): number[] {
   return [primary, ...children];
 }
 
-/** CPU per booked post while `work` runs: the started process's own, and its serving processes' together. */
-async function cpuPerPost<T extends { booked: number }>(primary: number | undefined, work: () => Promise<T>): Promise<{ result: T; own: number; serving: number; processes: number }> {
+/**
+ * CPU per booked post while `work` runs: the started process's own, and its
+ * children's together (the serving processes, and the compiler service tsx
+ * may start).
+ */
+async function cpuPerPost<T extends { booked: number }>(primary: number | undefined, work: () => Promise<T>): Promise<{ result: T; own: number; serving: number }> {
   const pids = primary ? serverPids(primary) : [];
   const before = pids.map(cpuMs);
   const result = await work();
   const used = pids.map((pid, i) => cpuMs(pid) - before[i]);
   const per = (ms: number) => (result.booked > 0 ? (ms * 1000) / result.booked : 0);
-  return { result, own: per(used[0] ?? 0), serving: per(used.slice(1).reduce((a, b) => a + b, 0)), processes: Math.max(1, pids.length - 1) };
+  return { result, own: per(used[0] ?? 0), serving: per(used.slice(1).reduce((a, b) => a + b, 0)) };
 }
 
 async function throughput(label: string, pieces: number, abuse: boolean, http: LoadFigure | undefined): Promise<Row[]> {
@@ -544,7 +548,7 @@ async function throughput(label: string, pieces: number, abuse: boolean, http: L
           cpu.serving > 0
             ? `booking ${cpu.own.toFixed(0)} µs, serving ${cpu.serving.toFixed(0)} µs`
             : `${cpu.own.toFixed(0)} µs (serving and booking threads)`,
-        comparison: `${cpu.serving > 0 ? `${cpu.processes} serving processes; ` : ''}bare ${FLOOR_GROUP} posts/commit ${(1e6 / grouped).toFixed(0)} µs/post`,
+        comparison: `${SERVING > 1 ? `${SERVING} serving processes; ` : ''}bare ${FLOOR_GROUP} posts/commit ${(1e6 / grouped).toFixed(0)} µs/post`,
         target: 'for the record',
         within: null,
       },
