@@ -3,6 +3,7 @@ import { applyDeferredStyles } from './styles';
 
 class FakeLink extends EventTarget {
   media = 'print';
+  href = '/assets/app.css';
   constructor(public sheet: object | null) {
     super();
   }
@@ -31,6 +32,16 @@ describe('stylesheets held back for the splash', () => {
     links[0].dispatchEvent(new Event('error'));
     await applied;
     expect(links[0].media).toBe('all');
+  });
+
+  it('a sheet that failed before the app looked, or never answers, does not keep it from starting', async () => {
+    const failedEarly = [new FakeLink(null)];
+    await applyDeferredStyles(docOf(failedEarly), { fetched: (href) => href === '/assets/app.css' });
+    expect(failedEarly[0].media).toBe('all');
+
+    const hanging = [new FakeLink(null)];
+    await applyDeferredStyles(docOf(hanging), { fetched: () => false, waitMs: 20 });
+    expect(hanging[0].media).toBe('all');
   });
 
   it('none held back (the dev server): starts at once', async () => {
