@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, fsync, fsyncSync, openSync, statSync } from 'node:fs';
+import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Db } from './database';
 
@@ -14,17 +14,17 @@ const fsyncOnPool: FsyncFn = (fd) => new Promise((resolve, reject) => fsync(fd, 
  * writing; calls made during one fsync share the next.
  */
 export class WalSync {
-  private fd: number;
-  private ino: number;
+  // SQLite removes the log file only when its last connection closes, and the
+  // connection this syncs stays open as long as this does: the file stays.
+  private readonly fd: number;
   private running: Promise<void> | undefined;
   private queued: Promise<void> | undefined;
 
   constructor(
-    private readonly walPath: string,
+    walPath: string,
     private readonly fsyncFd: FsyncFn = fsyncOnPool,
   ) {
     this.fd = openSync(walPath, 'r');
-    this.ino = fstatSync(this.fd).ino;
     // The log's name in its folder must be durable too.
     const dir = openSync(dirname(walPath), 'r');
     try {
@@ -46,23 +46,11 @@ export class WalSync {
   }
 
   private begin(): Promise<void> {
-    const p = this.flush().finally(() => {
+    const p = this.fsyncFd(this.fd).finally(() => {
       if (this.running === p) this.running = undefined;
     });
     this.running = p;
     return p;
-  }
-
-  private async flush(): Promise<void> {
-    await this.fsyncFd(this.fd);
-    // Should the log file have been replaced (every connection closed and one
-    // opened again), the frames are in the new file: sync that one as well.
-    if (statSync(this.walPath).ino !== this.ino) {
-      closeSync(this.fd);
-      this.fd = openSync(this.walPath, 'r');
-      this.ino = fstatSync(this.fd).ino;
-      await this.fsyncFd(this.fd);
-    }
   }
 
   close(): void {

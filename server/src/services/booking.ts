@@ -15,6 +15,7 @@ import {
   type TicketRow,
 } from '../db/catalogue';
 import type { Db } from '../db/database';
+import { statements } from '../db/statements';
 import { deleteOpenPiece, getPiece, insertPiece, listRecorded } from '../db/pieces';
 import { ApiError, CODE, hasControlChars } from '../errors';
 import type { ServerContext } from './context';
@@ -57,15 +58,15 @@ export interface BookingLookups {
   sku(ticketId: number, name: string): SkuRow | undefined;
 }
 
-/** The lookups read from the database each time. */
-export function directLookups(db: Db): BookingLookups {
-  return {
+/** The lookups read from the database each time, one set per connection. */
+export const directLookups = statements(
+  (db: Db): BookingLookups => ({
     barcode: (companyId, code) => findBarcode(db, companyId, code),
     worker: (companyId, key) => findWorker(db, companyId, key),
     parameter: (companyId, tType, key) => findParameterByKey(db, companyId, tType, key),
     sku: (ticketId, name) => findSku(db, ticketId, name),
-  };
-}
+  }),
+);
 
 /** What booking needs of the server: reads on `db` (or `lookups`), writes through `writer`. */
 export type BookingContext = Pick<ServerContext, 'db' | 'writer'> & { lookups?: BookingLookups };
@@ -249,7 +250,7 @@ export interface BundleProcesses {
 
 /** A bundle's template processes and which of them are recorded, by whom. */
 export function bundleProcesses(ctx: ServerContext, caller: Caller, code: string): BundleProcesses {
-  const bundle = bundleOf((companyId, text) => findBarcode(ctx.db, companyId, text), caller.company.id, code);
+  const bundle = bundleOf(directLookups(ctx.db).barcode, caller.company.id, code);
   return {
     bundle,
     ticket: bundle.ticket_id === null ? undefined : getTicket(ctx.db, bundle.ticket_id),

@@ -101,6 +101,8 @@ export interface BookingThreadOptions {
  */
 export class BookingThread {
   private worker: Worker | undefined;
+  /** Sends to the running thread, one message per turn. */
+  private send: (m: BookingRequest) => void = () => {};
   private readonly calls: BookingCalls;
   private closed = false;
 
@@ -112,13 +114,6 @@ export class BookingThread {
     this.start();
   }
 
-  private sendTo: { worker: Worker; send: (m: BookingRequest) => void } | undefined;
-
-  private sendFor(worker: Worker): (m: BookingRequest) => void {
-    if (this.sendTo?.worker !== worker) this.sendTo = { worker, send: batcher((batch: BookingRequest[]) => worker.postMessage(batch)) };
-    return this.sendTo.send;
-  }
-
   private start(): Worker {
     const worker = new Worker(BOOT_FILE, { workerData: { entry: ENTRY, dbPath: this.dbPath } });
     worker.on('message', (replies: BookingReply[]) => this.calls.settleAll(replies));
@@ -128,13 +123,14 @@ export class BookingThread {
       this.calls.failAll('the booking thread stopped');
     });
     this.worker = worker;
+    this.send = batcher((batch: BookingRequest[]) => worker.postMessage(batch));
     return worker;
   }
 
   post(poster: Poster, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
     if (this.closed) return Promise.reject(new Error('the server is closing'));
-    const worker = this.worker ?? this.start();
-    return this.calls.call(this.sendFor(worker), poster, input, defaultSkuType);
+    if (!this.worker) this.start();
+    return this.calls.call(this.send, poster, input, defaultSkuType);
   }
 
   /** Answers the posts in flight, then stops the thread. */
