@@ -302,7 +302,7 @@ async function main(): Promise<number> {
     const floor = v.floorMedian;
     const painted = v.paintedFloorMedian;
     rows.push({ figure: scanName, value: ms(v.scanMedian), comparison: `floor ${ms(floor)} = max(fetch ${ms(v.fetchMedian)}, insert ${ms(v.insertMedian)})`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.scanMedian <= SCAN_FACTOR * floor });
-    rows.push({ figure: `3 scan to painted result, median of ${SCANS}`, value: ms(v.scanMedian), comparison: `painted floor ${ms(painted)} (text emptied, fetch ∥ insert, text painted)`, target: `≤ ${SCAN_FACTOR} × painted floor = ${ms(SCAN_FACTOR * painted)}`, within: v.scanMedian <= SCAN_FACTOR * painted });
+    rows.push({ figure: `3 scan to painted result vs painted floor, median of ${SCANS}`, value: ms(v.scanMedian), comparison: `painted floor ${ms(painted)} (text emptied, fetch ∥ insert, text painted)`, target: `≤ ${SCAN_FACTOR} × painted floor = ${ms(SCAN_FACTOR * painted)}`, within: v.scanMedian <= SCAN_FACTOR * painted });
     rows.push({ figure: `3 scan to result text, median of ${SCANS}`, value: ms(v.textMedian), comparison: `floor ${ms(floor)} (as above)`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.textMedian <= SCAN_FACTOR * floor });
     rows.push({ figure: '3 scan to painted result, p90', value: ms(v.scanP90), comparison: '', target: '—', within: null });
   } else rows.push(failedRow(scanName, scan.error, `≤ ${SCAN_FACTOR} × floor`));

@@ -39,10 +39,16 @@ function vantEsDir(): string {
  * The stylesheets a component needs, in order, as its `style/index.mjs` lists them. Imported
  * as CSS directly: importing the style modules would give each of them a JS chunk of its own.
  */
+const sheetsRead = new Map<string, string[]>();
 function componentSheets(esDir: string, component: string): string[] {
   const index = join(esDir, component, 'style', 'index.mjs');
-  if (!existsSync(index)) return [];
-  return [...readFileSync(index, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => posix.join('vant/es', component, 'style', m[1]));
+  // Read once: every module that imports from Vant asks again.
+  let sheets = sheetsRead.get(index);
+  if (!sheets) {
+    sheets = existsSync(index) ? [...readFileSync(index, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => posix.join('vant/es', component, 'style', m[1])) : [];
+    sheetsRead.set(index, sheets);
+  }
+  return sheets;
 }
 
 /** The stylesheets for the names a module imports from Vant (type imports and names without styles skipped). */

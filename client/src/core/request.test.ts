@@ -23,7 +23,7 @@ function setup(answer: FakeHandler) {
     getBaseUrl: () => base,
     log: (l) => logs.push(l),
   });
-  return { myRequest, toasts, loading, sent: http.requests, logs, setBase: (b: string) => (base = b) };
+  return { myRequest, http, toasts, loading, sent: http.requests, logs, setBase: (b: string) => (base = b) };
 }
 
 const body = (value: unknown): HttpAnswer => ({ status: 200, body: typeof value === 'string' ? value : JSON.stringify(value) });
@@ -59,6 +59,17 @@ describe('myRequest outcomes', () => {
     expect(r).toBeInstanceOf(TransportFailure);
     expect(t.toasts).toHaveLength(1);
     expect(t.loading).toEqual(['show:加载中', 'hide', 'show:加载中', 'hide']);
+  });
+
+  it('one loading indicator for requests under way together: hidden only after the last answer or failure', async () => {
+    const t = setup((req) => (req.url.endsWith('/down') ? null : body({ Code: 0 })));
+    const hold = t.http.hold();
+    const first = t.myRequest({ url: '/a' });
+    const second = t.myRequest({ url: '/down', showMsg: 'N' });
+    expect(t.loading).toEqual(['show:加载中']);
+    await hold.release();
+    await Promise.all([first, second]);
+    expect(t.loading).toEqual(['show:加载中', 'hide']);
   });
 
   it('sends method, header, fields and the time-out to the base URL read at each call', async () => {

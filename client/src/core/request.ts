@@ -68,11 +68,21 @@ function decode(body: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 export function createMyRequest(deps: RequestDeps): MyRequest {
+  // One indicator for the requests under way together (a list and its days, the re-upload's
+  // lanes): shown by the first, hidden after the last, so a slow one is not left without it.
+  let underWay = 0;
+  const started = () => {
+    if (underWay++ === 0) deps.ui.showLoading('加载中');
+  };
+  const finished = () => {
+    if (--underWay === 0) deps.ui.hideLoading();
+  };
+
   async function myRequest(req: RequestOptions): Promise<Reply | undefined | TransportFailure> {
     const url = deps.getBaseUrl() + req.url;
     const method = String(req.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
     const data = req.data ?? {};
-    deps.ui.showLoading('加载中');
+    started();
     let body: string;
     try {
       const answer = await deps.http.send({
@@ -84,7 +94,7 @@ export function createMyRequest(deps: RequestDeps): MyRequest {
       });
       body = answer.body;
     } catch (err) {
-      deps.ui.hideLoading();
+      finished();
       deps.log(`request ${method} ${req.url} failed: ${err instanceof Error ? err.message : String(err)}`);
       if (req.showMsg === 'N') return new TransportFailure(err instanceof Error ? err.message : String(err));
       deps.ui.toast({ text: TOAST_UNREACHABLE, icon: 'fail' });
@@ -94,7 +104,7 @@ export function createMyRequest(deps: RequestDeps): MyRequest {
     deps.log(
       `request ${method} ${url} ${JSON.stringify(redact(data))} -> ${decoded.ok ? JSON.stringify(redact(decoded.value)) ?? '' : '(not JSON) ' + body.slice(0, 200)}`,
     );
-    deps.ui.hideLoading();
+    finished();
     if (!decoded.ok) return undefined;
     let record: unknown = decoded.value;
     if (isRecord(record) && isRecord(record.Result) && record.Result.Code === 0) record = record.Result;
