@@ -143,26 +143,32 @@ describe('group commit with a sync step', () => {
 });
 
 describe('syncing the log off the thread', () => {
-  it('lets calls made during an fsync share the next one, started after it', async () => {
+  it('starts an fsync for each call, up to a limit; calls beyond it share the next one, started when one ends', async () => {
     db.exec("INSERT INTO t (v) VALUES ('log exists')");
     const runs: ReturnType<typeof deferred>[] = [];
-    const wal = new WalSync(`${path}-wal`, () => (runs.push(deferred()), runs[runs.length - 1].promise));
+    const wal = new WalSync(`${path}-wal`, () => (runs.push(deferred()), runs[runs.length - 1].promise), 2);
     try {
-      const first = wal.sync();
-      const second = wal.sync();
-      const third = wal.sync();
-      expect(runs).toHaveLength(1);
+      const settled: string[] = [];
+      const call = (name: string) => wal.sync().then(() => settled.push(name));
+      const first = call('first');
+      const second = call('second');
+      expect(runs).toHaveLength(2);
+      // Two run: the next calls wait for a new fsync, started after them.
+      const third = call('third');
+      const fourth = call('fourth');
+      expect(runs).toHaveLength(2);
+      runs[1].resolve();
+      await second;
+      expect(settled).toEqual(['second']);
+      await expect.poll(() => runs.length).toBe(3);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toEqual(['second']);
+      runs[2].resolve();
+      await Promise.all([third, fourth]);
+      expect(settled).toEqual(['second', 'third', 'fourth']);
       runs[0].resolve();
       await first;
-      // A commit made while the first fsync ran is covered only by a new one.
-      await expect.poll(() => runs.length).toBe(2);
-      let done = false;
-      void Promise.all([second, third]).then(() => (done = true));
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(done).toBe(false);
-      runs[1].resolve();
-      await Promise.all([second, third]);
-      expect(runs).toHaveLength(2);
+      expect(runs).toHaveLength(3);
     } finally {
       wal.close();
     }

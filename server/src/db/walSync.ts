@@ -6,23 +6,29 @@ export type FsyncFn = (fd: number) => Promise<void>;
 
 const fsyncOnPool: FsyncFn = (fd) => new Promise((resolve, reject) => fsync(fd, (err) => (err ? reject(err) : resolve())));
 
+/** The most fsyncs of the log run at once (the thread pool has four threads). */
+const MAX_IN_FLIGHT = 3;
+
 /**
  * Makes commits of a connection in WAL mode with synchronous=NORMAL durable
  * off its thread: `sync()` settles after an fsync of the log file that
  * started after the call, so every frame committed before the call is on
  * disk. The fsync runs on the thread pool while the connection goes on
- * writing; calls made during one fsync share the next.
+ * writing. Each call starts its own fsync, so a commit waits for one flush,
+ * not for the rest of the one under way first; with MAX_IN_FLIGHT running,
+ * the calls share the next one, started when one of them ends.
  */
 export class WalSync {
   // SQLite removes the log file only when its last connection closes, and the
   // connection this syncs stays open as long as this does: the file stays.
   private readonly fd: number;
-  private running: Promise<void> | undefined;
+  private readonly running = new Set<Promise<void>>();
   private queued: Promise<void> | undefined;
 
   constructor(
     walPath: string,
     private readonly fsyncFd: FsyncFn = fsyncOnPool,
+    private readonly maxInFlight = MAX_IN_FLIGHT,
   ) {
     this.fd = openSync(walPath, 'r');
     // The log's name in its folder must be durable too.
@@ -35,8 +41,8 @@ export class WalSync {
   }
 
   sync(): Promise<void> {
-    if (!this.running) return this.begin();
-    this.queued ??= this.running
+    if (this.running.size < this.maxInFlight) return this.begin();
+    this.queued ??= Promise.race(this.running)
       .catch(() => {})
       .then(() => {
         this.queued = undefined;
@@ -46,10 +52,8 @@ export class WalSync {
   }
 
   private begin(): Promise<void> {
-    const p = this.fsyncFd(this.fd).finally(() => {
-      if (this.running === p) this.running = undefined;
-    });
-    this.running = p;
+    const p: Promise<void> = this.fsyncFd(this.fd).finally(() => this.running.delete(p));
+    this.running.add(p);
     return p;
   }
 
