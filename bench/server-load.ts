@@ -476,10 +476,10 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   return rows;
 }
 
-/** CPU time (user + system, ms) a process has used so far, from /proc. */
-function cpuMs(pid: number): number {
+/** CPU time (user + system, ms) a process (or, with `tid`, one of its threads) has used so far, from /proc. */
+function cpuMs(pid: number, tid?: number): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(tid === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${tid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     // utime and stime, fields 14 and 15, in clock ticks of 10 ms.
     return (Number(fields[11]) + Number(fields[12])) * 10;
@@ -509,13 +509,19 @@ function serverPids(primary: number): number[] {
  * children's together (the serving processes, and the compiler service tsx
  * may start).
  */
-async function cpuPerPost<T extends { booked: number }>(primary: number | undefined, work: () => Promise<T>): Promise<{ result: T; own: number; serving: number }> {
+async function cpuPerPost<T extends { booked: number }>(
+  primary: number | undefined,
+  work: () => Promise<T>,
+): Promise<{ result: T; own: number; ownMain: number; serving: number }> {
   const pids = primary ? serverPids(primary) : [];
-  const before = pids.map(cpuMs);
+  const before = pids.map((pid) => cpuMs(pid));
+  // The started process's main thread alone: the one that books (the others check the log and sync it).
+  const mainBefore = primary ? cpuMs(primary, primary) : 0;
   const result = await work();
   const used = pids.map((pid, i) => cpuMs(pid) - before[i]);
+  const mainUsed = primary ? cpuMs(primary, primary) - mainBefore : 0;
   const per = (ms: number) => (result.booked > 0 ? (ms * 1000) / result.booked : 0);
-  return { result, own: per(used[0] ?? 0), serving: per(used.slice(1).reduce((a, b) => a + b, 0)) };
+  return { result, own: per(used[0] ?? 0), ownMain: per(mainUsed), serving: per(used.slice(1).reduce((a, b) => a + b, 0)) };
 }
 
 async function throughput(label: string, pieces: number, abuse: boolean, http: LoadFigure | undefined): Promise<Row[]> {
@@ -546,7 +552,7 @@ async function throughput(label: string, pieces: number, abuse: boolean, http: L
         figure: `${label}: server CPU per booked post`,
         value:
           cpu.serving > 0
-            ? `booking ${cpu.own.toFixed(0)} µs, serving ${cpu.serving.toFixed(0)} µs`
+            ? `booking ${cpu.own.toFixed(0)} µs (its main thread ${cpu.ownMain.toFixed(0)} µs), serving ${cpu.serving.toFixed(0)} µs`
             : `${cpu.own.toFixed(0)} µs (serving and booking threads)`,
         comparison: `${SERVING > 1 ? `${SERVING} serving processes; ` : ''}bare ${FLOOR_GROUP} posts/commit ${(1e6 / grouped).toFixed(0)} µs/post`,
         target: 'for the record',

@@ -113,6 +113,10 @@ describe('posts booked on the booking thread', () => {
         const reply = await desk.book({ id: 1, poster, input: input(fields), defaultSkuType: 1 });
         return 'outcome' in reply ? reply.outcome.MsgSuccess || reply.outcome.MsgError : 'refused' in reply ? reply.refused.msg : reply.failed;
       };
+      const progress = async (fields: Partial<PostInput>) => {
+        const reply = await desk.book({ id: 1, poster, input: input(fields), defaultSkuType: 1 });
+        return 'outcome' in reply ? /工序 (\d+\/\d+)/.exec(reply.outcome.Remark)?.[1] : undefined;
+      };
       expect(await outcome({})).toMatch(/员工 /);
       other.prepare("UPDATE barcode SET t_quantity_b = 3 WHERE t_no = 'T0004'").run();
       other.prepare("UPDATE app_user SET first_name = '新名字' WHERE login_phone = '18800003'").run();
@@ -122,6 +126,14 @@ describe('posts booked on the booking thread', () => {
       expect(await outcome({ skuLists: '整烫' })).toMatch(/^记录1笔: 整烫/);
       other.prepare("UPDATE ticket_sku SET t_name = '熨烫' WHERE t_name = '整烫' AND ticket_id = (SELECT ticket_id FROM barcode WHERE t_no = 'T0004')").run();
       expect(await outcome({ skuLists: '整烫' })).toMatch(/^无此工序/);
+
+      // Progress counts on with the desk's own bookings, and afresh after a record is deleted elsewhere.
+      const before = await progress({ skuLists: '上领' });
+      const [done, total] = (before ?? '').split('/').map(Number);
+      expect(await progress({ skuLists: '上袖|锁边' })).toBe(`${done + 2}/${total}`);
+      expect(await progress({ skuLists: '上袖|锁边|上领' })).toBe(`${done + 2}/${total}`);
+      other.prepare("DELETE FROM piece_record WHERE t_sku_name = '上袖' AND barcode_id = (SELECT id FROM barcode WHERE t_no = 'T0004')").run();
+      expect(await progress({ skuLists: '上领' })).toBe(`${done + 1}/${total}`);
     } finally {
       other.close();
       await desk.close();

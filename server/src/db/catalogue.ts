@@ -221,7 +221,7 @@ export interface Progress {
   percent: number;
 }
 
-function progressOf(done: number, total: number): Progress {
+export function progressOf(done: number, total: number): Progress {
   return { done, total, percent: total === 0 ? 0 : Math.round((done * 100) / total) };
 }
 

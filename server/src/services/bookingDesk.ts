@@ -1,6 +1,7 @@
 // The booking side of a booking thread or of the booking process: its own
 // connection and group commit, and the log synced off the thread, so the
 // next group is booked while the last one goes to disk.
+import { progressOf } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/database';
 import { openWalSync } from '../db/walSync';
 import { Writer } from '../db/writer';
@@ -58,18 +59,23 @@ const REMEMBERED = 20_000;
  * only piece records, so a bundle, a worker, a parameter or a process read
  * before stays as it is on file until another connection commits; the check
  * runs inside the booking's write transaction, when no other commit can come.
+ * A bundle's progress is counted on from the desk's own bookings, each of
+ * which records processes of its template once.
  */
 export function rememberedLookups(db: Db): BookingLookups {
   const direct = directLookups(db);
   const version = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seen: number | undefined;
   const rows = new Map<string, object>();
-  const remember = <T extends object>(key: string, read: () => T | undefined): T | undefined => {
+  const fresh = () => {
     const now = version.get();
     if (now !== seen || rows.size >= REMEMBERED) {
       rows.clear();
       seen = now;
     }
+  };
+  const remember = <T extends object>(key: string, read: () => T | undefined): T | undefined => {
+    fresh();
     const hit = rows.get(key);
     if (hit) return hit as T;
     const row = read();
@@ -82,5 +88,17 @@ export function rememberedLookups(db: Db): BookingLookups {
     worker: (companyId, key) => remember(`w\n${companyId}\n${key}`, () => direct.worker(companyId, key)),
     parameter: (companyId, tType, key) => remember(`p\n${companyId}\n${tType}\n${key}`, () => direct.parameter(companyId, tType, key)),
     sku: (ticketId, name) => remember(`s\n${ticketId}\n${name}`, () => direct.sku(ticketId, name)),
+    progress: (bundle, added) => {
+      fresh();
+      const key = `g\n${bundle.id}`;
+      const known = rows.get(key) as { done: number; total: number } | undefined;
+      if (known) {
+        known.done += added;
+        return progressOf(known.done, known.total);
+      }
+      const read = direct.progress(bundle, added);
+      rows.set(key, { done: read.done, total: read.total });
+      return read;
+    },
   };
 }
