@@ -143,7 +143,7 @@ describe('group commit with a sync step', () => {
 });
 
 describe('syncing the log off the thread', () => {
-  it('starts an fsync for each call, up to a limit; calls beyond it share the next one, started when one ends', async () => {
+  it('starts an fsync for each call, up to a limit; calls beyond it share the next one, started when one ends; drains them all', async () => {
     db.exec("INSERT INTO t (v) VALUES ('log exists')");
     const runs: ReturnType<typeof deferred>[] = [];
     const wal = new WalSync(`${path}-wal`, () => (runs.push(deferred()), runs[runs.length - 1].promise), 2);
@@ -166,8 +166,13 @@ describe('syncing the log off the thread', () => {
       runs[2].resolve();
       await Promise.all([third, fourth]);
       expect(settled).toEqual(['second', 'third', 'fourth']);
+      // Closing waits for the first, still running.
+      let drained = false;
+      const draining = wal.drain().then(() => (drained = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(drained).toBe(false);
       runs[0].resolve();
-      await first;
+      await Promise.all([first, draining]);
       expect(runs).toHaveLength(3);
     } finally {
       wal.close();

@@ -51,6 +51,11 @@ export class WalSync {
     return this.queued;
   }
 
+  /** Settles once no fsync runs or waits to start (the answers they hold are out). */
+  async drain(): Promise<void> {
+    while (this.running.size > 0 || this.queued) await Promise.allSettled([...this.running, this.queued]);
+  }
+
   private begin(): Promise<void> {
     const p: Promise<void> = this.fsyncFd(this.fd).finally(() => this.running.delete(p));
     this.running.add(p);

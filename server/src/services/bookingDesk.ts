@@ -14,7 +14,7 @@ export interface BookingDesk {
   readonly db: Db;
   /** Books one post; the reply comes once its COMMIT is on disk. */
   book(m: BookingRequest): Promise<BookingReply>;
-  /** Commits what is queued, waits for its sync, then closes the connection. */
+  /** Commits what is queued, waits for every sync under way, then closes the connection. */
   close(): Promise<void>;
 }
 
@@ -37,11 +37,8 @@ export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void } 
       ),
     async close() {
       writer.flush();
-      try {
-        await wal?.sync();
-      } catch {
-        // the posts of a failed sync were told so
-      }
+      // Every group's sync, and the answers it holds, before the connection closes.
+      await wal?.drain();
       // Let the answers of the last group go out first.
       await new Promise((resolve) => setImmediate(resolve));
       db.close();
