@@ -115,8 +115,8 @@ function details(js: Outcome<InitialPayload>, jsBase: Outcome<InitialPayload>, s
     const r = (xs: number[]) => `min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}`;
     log(`Figure 3: ${v.scans.length} scans of ${v.post.tickets.length} already-recorded tickets, on-disk profile: painted ${r(v.scans)}; text set ${r(v.texts)}, median ${ms(median(v.texts))}`);
     log(`  floor per scan = max(bare fetch, bare insert): ${r(v.floors)}; fetch ${r(v.fetches)}; insert ${r(v.inserts)}`);
-    log(`  painted floor per scan (on the bench page a text emptied, as a scan empties its result lines, the same fetch and insert side by side, then the text set and painted, timed alike): ${r(v.paintedFloors)}`);
-    log(`  without emptying the text first (an idle page, painted at once, which a scan's page is not): ${r(v.idlePaintedFloors)}, median ${ms(v.idlePaintedFloorMedian)}`);
+    log(`  painted floor per scan (on the bench page a text emptied first, as a screen that drew its emptied result lines before the answer would, the same fetch and insert side by side, then the text set and painted, timed alike): ${r(v.paintedFloors)}`);
+    log(`  without emptying the text first (the scan screen keeps its last lines until an answer within 50 ms replaces them): ${r(v.idlePaintedFloors)}, median ${ms(v.idlePaintedFloorMedian)}`);
     log('  timed from the Enter of the wedge burst to the end of the rendering of the first frame after the result text changed');
     log('  (a message posted from that frame\'s requestAnimationFrame); fetch from the app page, insert on the bench page under the');
     log('  other loopback name (same profile and disk, its own storage pool), one after the other after each scan');
@@ -300,9 +300,10 @@ async function main(): Promise<number> {
   if (scan.ok) {
     const v = scan.value;
     const floor = v.floorMedian;
-    const painted = v.paintedFloorMedian;
+    // The scan screen no longer draws emptied lines before a prompt answer: its like is the floor without them.
+    const painted = v.idlePaintedFloorMedian;
     rows.push({ figure: scanName, value: ms(v.scanMedian), comparison: `floor ${ms(floor)} = max(fetch ${ms(v.fetchMedian)}, insert ${ms(v.insertMedian)})`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.scanMedian <= SCAN_FACTOR * floor });
-    rows.push({ figure: `3 scan to painted result vs painted floor, median of ${SCANS}`, value: ms(v.scanMedian), comparison: `painted floor ${ms(painted)} (text emptied, fetch ∥ insert, text painted)`, target: `≤ ${SCAN_FACTOR} × painted floor = ${ms(SCAN_FACTOR * painted)}`, within: v.scanMedian <= SCAN_FACTOR * painted });
+    rows.push({ figure: `3 scan to painted result vs painted floor, median of ${SCANS}`, value: ms(v.scanMedian), comparison: `painted floor ${ms(painted)} (fetch ∥ insert, text painted)`, target: `≤ ${SCAN_FACTOR} × painted floor = ${ms(SCAN_FACTOR * painted)}`, within: v.scanMedian <= SCAN_FACTOR * painted });
     rows.push({ figure: `3 scan to result text, median of ${SCANS}`, value: ms(v.textMedian), comparison: `floor ${ms(floor)} (as above)`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.textMedian <= SCAN_FACTOR * floor });
     rows.push({ figure: '3 scan to painted result, p90', value: ms(v.scanP90), comparison: '', target: '—', within: null });
   } else rows.push(failedRow(scanName, scan.error, `≤ ${SCAN_FACTOR} × floor`));

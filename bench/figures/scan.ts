@@ -24,7 +24,7 @@ export interface ScanFigure {
   /** The same fetch and insert side by side on the bench page, a text emptied before and set after, painted. */
   paintedFloors: number[];
   paintedFloorMedian: number;
-  /** The same without emptying the text first: an idle page's frame, which a scan cannot have. */
+  /** The same without emptying the text first, as the scan screen paints a prompt answer. */
   idlePaintedFloors: number[];
   idlePaintedFloorMedian: number;
   textMedian: number;
@@ -52,7 +52,9 @@ interface ScanResult {
  * In the page: types `code` as a handheld's wedge does, keydown events of the code in one task
  * and Enter in the next (a real scanner's keys come a few ms apart, each handled in the gap
  * before the next), and times from the Enter, when the code is complete, until the result
- * lines, cleared by the post, are set again and painted.
+ * lines show this scan's outcome and are painted: lines that differ from the last ones (each
+ * ticket's remark names its bundle, and no two scans in a row post the same ticket), or lines
+ * set again after the screen emptied them.
  *
  * Painted: the first animation frame after the text change is the one whose rendering paints
  * it; a message posted from its requestAnimationFrame callback is handled once that rendering
@@ -63,15 +65,18 @@ function wedgeScanTimed({ code, root }: { code: string; root: string }): Promise
   const page = document.querySelector(root);
   const ok = page?.querySelector('[data-test=res-success]');
   const bad = page?.querySelector('[data-test=res-error]');
+  const remark = page?.querySelector('[data-test=res-remark]');
   const box = ok?.parentElement;
-  if (!ok || !bad || !box) return Promise.reject(new Error('scan screen not shown'));
+  if (!ok || !bad || !remark || !box) return Promise.reject(new Error('scan screen not shown'));
   const text = (el: Element) => el.textContent ?? '';
+  const lines = () => [ok, bad, remark].map(text).join('\n');
   return new Promise<ScanResult>((resolve, reject) => {
-    let cleared = text(ok) === '' && text(bad) === '';
+    const before = lines();
+    let cleared = false;
     let t0 = 0;
     const timer = setTimeout(() => {
       observer.disconnect();
-      reject(new Error('no result lines within 10 s'));
+      reject(new Error('no new result lines within 10 s'));
     }, 10_000);
     const observer = new MutationObserver(() => {
       const s = text(ok);
@@ -80,7 +85,7 @@ function wedgeScanTimed({ code, root }: { code: string; root: string }): Promise
         cleared = true;
         return;
       }
-      if (!cleared) return;
+      if (!cleared && lines() === before) return;
       const shown = performance.now();
       observer.disconnect();
       clearTimeout(timer);
@@ -118,10 +123,10 @@ function insertsTimed({ name, path, count }: { name: string; path: string; count
 /**
  * On the bench page: the least a scan needs, the same request and the same insert side by side,
  * then a text set and painted, timed as the scan is (to the end of the rendering of the frame
- * after the change). With `clear`, the text is first emptied, as a scan empties its result
- * lines before it posts: that change is painted while the post is under way, and a page that
- * has just painted a frame waits for the next vsync to paint again, where an idle page (no
- * clear) is painted at once.
+ * after the change). With `clear`, the text is first emptied, as a screen that drew emptied
+ * result lines before the answer would: that change is painted while the post is under way,
+ * and a page that has just painted a frame waits for the next vsync to paint again. Without it,
+ * as the scan screen does when the answer comes within 50 ms, only the new text is painted.
  */
 async function paintedFloorTimed({ name, path, url, text, clear }: { name: string; path: string; url: string; text: string; clear: boolean }): Promise<number> {
   const floor = window.benchFloor;
@@ -189,7 +194,8 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
     const url = (await posted).url();
     if (!first.success.startsWith('【成功】')) throw new Error(`first scan not answered: ${first.success} ${first.error}`);
     const tickets = await alreadyScannedTickets(url);
-    if (tickets.length === 0) throw new Error('no demo ticket answers "已扫码"');
+    // Two scans in a row never post the same ticket: each outcome is new lines to paint.
+    if (tickets.length < 2) throw new Error('fewer than two demo tickets answer "已扫码"');
 
     const floorPage = await profile.context.newPage();
     await floorPage.goto(otherOrigin(baseURL) + FLOOR_BASE + 'index.html');

@@ -18,7 +18,6 @@ function setup(answer: FakeHandler) {
       toast: (t) => toasts.push(t),
       showLoading: (text) => loading.push('show:' + text),
       hideLoading: () => loading.push('hide'),
-      modal: async () => true,
     },
     getBaseUrl: () => base,
     log: (l) => logs.push(l),

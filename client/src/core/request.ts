@@ -22,7 +22,7 @@ export type Reply = Record<string, unknown>;
 
 export interface RequestDeps {
   http: HttpClient;
-  ui: Ui;
+  ui: Pick<Ui, 'toast' | 'showLoading' | 'hideLoading'>;
   getBaseUrl: () => string;
   log: (line: string) => void;
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { EMPTY_LINES_AFTER_MS, useResultLines } from './countingCore';
 import { createScanCountScreen } from './scanCountScreen';
 import { createManualCountScreen } from './manualCountScreen';
 import { createSelectSkuScreen } from './selectSkuScreen';
@@ -225,5 +226,41 @@ describe('a log cleared while a post is under way', () => {
     await pending;
     expect(t.log.rows).toEqual([expect.objectContaining({ Id: 1, BarcodeTGuid: 'NEW', TStatus: 0, IsUpload: 'N' })]);
     expect(s.resMsgSuccess.value).toBe('【成功】ok');
+  });
+});
+
+describe('the result lines as a post starts', () => {
+  const A = { success: '【成功】记录1笔', error: '', remark: '菲号 T1', IsUpload: 'Y', TStatus: 1, TMsg: '成功' } as const;
+  const B = { ...A, success: '【成功】 0笔记录.', error: '【失败】已扫码', remark: '菲号 T2' };
+  const shown = (l: ReturnType<typeof useResultLines>) => [l.resMsgSuccess.value, l.resMsgError.value, l.resRemark.value];
+
+  it.each([
+    ['an outcome in within the delay replaces the last one directly', EMPTY_LINES_AFTER_MS - 1, [A.success, A.error, A.remark]],
+    ['no outcome within the delay: the lines are drawn empty', EMPTY_LINES_AFTER_MS, ['', '', '']],
+  ])('%s', (_name, wait, before) => {
+    vi.useFakeTimers();
+    try {
+      const l = useResultLines();
+      l.showOutcome(A);
+      l.clearLines();
+      vi.advanceTimersByTime(wait);
+      expect(shown(l)).toEqual(before);
+      l.showOutcome(B);
+      // A later outcome is never emptied by the clear of the post it answered.
+      vi.advanceTimersByTime(10 * EMPTY_LINES_AFTER_MS);
+      expect(shown(l)).toEqual([B.success, B.error, B.remark]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the guard stops a post: the lines are emptied all the same', async () => {
+    const t = build('scan', reply('x'), { ...DEFAULTS, defaultOpenId: {} });
+    const s = t.screen as ReturnType<typeof createScanCountScreen>;
+    await s.load();
+    s.showOutcome(A);
+    await s.post('X');
+    expect(t.toasts()).toEqual(['请先设置默认工序和员工.']);
+    await expect.poll(() => shown(s)).toEqual(['', '', '']);
   });
 });

@@ -74,20 +74,33 @@ export function useDefaults(ctx: Pick<AppContext, 'settings' | 'nav'>, initialTi
 
 export type Defaults = ReturnType<typeof useDefaults>;
 
+/**
+ * How long emptied result lines wait for the next outcome before they are drawn empty. A post
+ * empties the lines as it starts; an answer that is in sooner replaces the previous outcome
+ * directly: the empty lines would have been on screen for a frame or two, too short to see,
+ * and drawing them while the answer is on its way makes the answer wait for the frame after.
+ */
+export const EMPTY_LINES_AFTER_MS = 50;
+
 /** The green, red and black lines under the counting button. */
 export function useResultLines() {
   const resMsgSuccess = ref('');
   const resMsgError = ref('');
   const resRemark = ref('');
+  let emptying: ReturnType<typeof setTimeout> | undefined;
+  function set(success: string, error: string, remark: string) {
+    clearTimeout(emptying);
+    emptying = undefined;
+    resMsgSuccess.value = success;
+    resMsgError.value = error;
+    resRemark.value = remark;
+  }
+  /** A post starts: the lines are empty from here on, shown so unless an outcome comes first. */
   function clearLines() {
-    resMsgSuccess.value = '';
-    resMsgError.value = '';
-    resRemark.value = '';
+    if (emptying === undefined) emptying = setTimeout(() => set('', '', ''), EMPTY_LINES_AFTER_MS);
   }
   function showOutcome(o: Outcome) {
-    resMsgSuccess.value = o.success;
-    resMsgError.value = o.error;
-    resRemark.value = o.remark;
+    set(o.success, o.error, o.remark);
   }
   return { resMsgSuccess, resMsgError, resRemark, clearLines, showOutcome };
 }

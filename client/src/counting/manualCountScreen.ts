@@ -4,7 +4,7 @@ import { counting } from '../api';
 import { useDefaults, useResultLines, useWorkTicketChoice } from './countingCore';
 import { opt, postAndLog, type PostValues } from './posting';
 
-export type ManualCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'msg' | 'nav'>;
+export type ManualCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'ui' | 'msg' | 'nav'>;
 
 /** Shared by manual counting and process picking: load, settings, results, the post itself. */
 export function useManualCounting(ctx: ManualCountDeps) {

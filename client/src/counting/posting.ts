@@ -44,21 +44,22 @@ export function outcomeOf(result: PieceReply | undefined | TransportFailure): Ou
   };
 }
 
-export type PostDeps = Pick<AppContext, 'myRequest' | 'session' | 'localDb' | 'feedback'>;
+export type PostDeps = Pick<AppContext, 'myRequest' | 'session' | 'localDb' | 'feedback' | 'ui'>;
 
 /** One of the posting endpoints of the counting screens. */
 export type PiecePost = (deps: PostDeps, r: PieceRecord) => Promise<PieceReply | undefined | TransportFailure>;
 
 /**
- * Sends one piece record and logs it. The row is written as the request leaves, as not
- * uploaded, so a scan survives the app dying while the post is under way; the outcome is set
- * on that row when it arrives. The result is shown once the row is stored and the answer is
- * in, and drawn before anything else is done: the beep and the outcome's own write follow
- * (should that write never land, the row stays open for re-upload, which the server answers
- * "已扫码").
+ * Sends one piece record and logs it. The request leaves first; the row is written in the same
+ * task, as not uploaded, so a scan survives the app dying while the post is under way; the
+ * outcome is set on that row when it arrives. The result is shown once the row is stored and
+ * the answer is in, and drawn before anything else is done: the beep and the outcome's own
+ * write follow once it is on screen (should that write never land, the row stays open for
+ * re-upload, which the server answers "已扫码").
  */
 export async function postAndLog(ctx: PostDeps, send: PiecePost, values: PostValues, show: (o: Outcome) => void): Promise<void> {
   const clears = ctx.localDb.clearCount();
+  const answer = send(ctx, values);
   const stored = ctx.localDb.insertPost({
     ...values,
     ISkuType: '1',
@@ -67,14 +68,15 @@ export async function postAndLog(ctx: PostDeps, send: PiecePost, values: PostVal
     TMsg: '网络错误',
     TDt: now(),
   });
-  const [rowId, result] = await Promise.all([stored, send(ctx, values)]);
+  const [rowId, result] = await Promise.all([stored, answer]);
   const outcome = outcomeOf(result);
-  // A log cleared while the post was under way has given this id to another row.
-  const sameRow = rowId !== undefined && clears === ctx.localDb.clearCount();
   show(outcome);
   await nextTick();
+  await ctx.ui.afterPaint();
   if (outcome.IsUpload === 'Y' && !outcome.error) ctx.feedback.success();
   else ctx.feedback.failure();
+  // A log cleared since the post started has given this id to another row.
+  const sameRow = rowId !== undefined && clears === ctx.localDb.clearCount();
   if (sameRow && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {
     void ctx.localDb.setPostOutcome(rowId, outcome.IsUpload, outcome.TStatus, outcome.TMsg);
   }

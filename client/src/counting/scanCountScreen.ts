@@ -6,7 +6,7 @@ import type { WorkTicket } from '../api/counting';
 import { useDefaults, useResultLines } from './countingCore';
 import { opt, postAndLog } from './posting';
 
-export type ScanCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'scanner' | 'msg' | 'nav'>;
+export type ScanCountDeps = Pick<AppContext, 'session' | 'settings' | 'myRequest' | 'localDb' | 'feedback' | 'ui' | 'scanner' | 'msg' | 'nav'>;
 
 /** The main counting screen: every scan posts the defaults and the quantity. */
 export function createScanCountScreen(ctx: ScanCountDeps) {

@@ -26,6 +26,7 @@ export function createFakeUi(script: ModalScript = []) {
       state.loading = null;
       loadingHistory.push(null);
     },
+    afterPaint: () => Promise.resolve(),
     async modal(m) {
       modals.push(m);
       return typeof answer === 'function' ? answer(m) : (answer.shift() ?? true);

@@ -22,4 +22,9 @@ export interface Ui {
   hideLoading(): void;
   /** Resolves true on confirm, false on cancel. */
   modal(opts: ModalOptions): Promise<boolean>;
+  /**
+   * Resolves once what the screen changed so far has been drawn (the end of the next frame), for
+   * work that should not hold that frame back; on a page that draws no frames, after a short wait.
+   */
+  afterPaint(): Promise<void>;
 }

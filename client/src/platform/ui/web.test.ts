@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
-import { createWebUi, LOADING_DELAY_MS, MIN_MESSAGE_MS } from './web';
+import { afterPaint, createWebUi, LOADING_DELAY_MS, MIN_MESSAGE_MS, NO_FRAME_MS } from './web';
 
 /** A web UI whose held-back messages show at once, for tests about what replaces what. */
 const instantUi = () => createWebUi({ later: (run) => run() });
@@ -194,5 +194,38 @@ describe('web ui', () => {
     expect(dialog.querySelector('.van-dialog__cancel')).toBeNull();
     (dialog.querySelector('.van-dialog__confirm') as HTMLElement).click();
     expect(await answered).toBe(true);
+  });
+});
+
+describe('afterPaint', () => {
+  it('waits for the next frame, then for the end of its rendering', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      let done = false;
+      void afterPaint().then(() => (done = true));
+      await tick();
+      expect([done, frames.length]).toEqual([false, 1]);
+      frames[0](0);
+      await expect.poll(() => done).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('goes ahead without a frame on a page that draws none', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let done = false;
+      void afterPaint().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(NO_FRAME_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });

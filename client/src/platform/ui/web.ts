@@ -17,6 +17,31 @@ export const MIN_MESSAGE_MS = 700;
  * a 15 ms scan more than the request itself.
  */
 export const LOADING_DELAY_MS = 150;
+/** A hidden page draws no frames: work waiting for one goes ahead after this. */
+export const NO_FRAME_MS = 100;
+
+/**
+ * The end of the next frame: a message posted from its animation-frame callback is handled once
+ * that frame's rendering is done (a timer from there may be held back, a message is not).
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, NO_FRAME_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
+        after.port1.close();
+        done();
+      };
+      after.port2.postMessage(null);
+    });
+  });
+}
 
 export function createWebUi(deps: { now?: () => number; later?: (run: () => void, ms: number) => void } = {}): Ui {
   const now = deps.now ?? (() => Date.now());
@@ -109,6 +134,7 @@ export function createWebUi(deps: { now?: () => number; later?: (run: () => void
         later(settle, 0);
       }
     },
+    afterPaint,
     modal(opts: ModalOptions): Promise<boolean> {
       return showConfirmDialog({
         title: opts.title,
