@@ -54,12 +54,22 @@ export class ServerProcess {
     });
     this.child = child;
     let output = '';
-    // Only the tail matters when the server fails to start.
-    child.stdout?.on('data', (d) => (output = (output + String(d)).slice(-4000)));
-    child.stderr?.on('data', (d) => (output = (output + String(d)).slice(-4000)));
+    // Said once every serving process listens (the first to listen answers before the others).
+    let listening = false;
+    const read = (d: unknown) => {
+      // Only the tail matters when the server fails to start.
+      output = (output + String(d)).slice(-4000);
+      listening ||= output.includes('piece server listening on');
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error('server exited: ' + output);
+      if (!listening) {
+        await new Promise((r) => setTimeout(r, 50));
+        continue;
+      }
       try {
         const r = await fetch(`${this.url}/Help/Guide.html`);
         if (r.ok) return;
