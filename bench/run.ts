@@ -117,7 +117,7 @@ function details(js: Outcome<InitialPayload>, jsBase: Outcome<InitialPayload>, s
     log(`  floor per scan = max(bare fetch, bare insert): ${r(v.floors)}; fetch ${r(v.fetches)}; insert ${r(v.inserts)}`);
     log(`  painted floor per scan (on the bench page a text emptied first, as a screen that drew its emptied result lines before the answer would, the same fetch and insert side by side, then the text set and painted, timed alike): ${r(v.paintedFloors)}`);
     log(`  without emptying the text first (the scan screen keeps its last lines until an answer within 50 ms replaces them): ${r(v.idlePaintedFloors)}, median ${ms(v.idlePaintedFloorMedian)}`);
-    log('  timed from the Enter of the wedge burst to the end of the rendering of the first frame after the result text changed');
+    log('  timed from the Enter of the wedge burst to the end of the rendering of the first frame after the result text changed; each run starts at another point of the frame interval (0–16 ms spread), app and bench page alike');
     log('  (a message posted from that frame\'s requestAnimationFrame); fetch from the app page, insert on the bench page under the');
     log('  other loopback name (same profile and disk, its own storage pool), one after the other after each scan');
     if (v.odd) log(`  ${v.odd} scans were not answered "已扫码"`);

@@ -61,7 +61,7 @@ interface ScanResult {
  * (style, layout, paint, commit) is done, and that is where the timer stops. (The frame's own
  * timestamp is its vsync time, which may lie before the change itself.)
  */
-function wedgeScanTimed({ code, root }: { code: string; root: string }): Promise<ScanResult> {
+function wedgeScanTimed({ code, root, lead }: { code: string; root: string; lead: number }): Promise<ScanResult> {
   const page = document.querySelector(root);
   const ok = page?.querySelector('[data-test=res-success]');
   const bad = page?.querySelector('[data-test=res-error]');
@@ -102,7 +102,7 @@ function wedgeScanTimed({ code, root }: { code: string; root: string }): Promise
     setTimeout(() => {
       t0 = performance.now();
       key('Enter');
-    }, 8);
+    }, 8 + lead);
   });
 }
 
@@ -128,10 +128,11 @@ function insertsTimed({ name, path, count }: { name: string; path: string; count
  * and a page that has just painted a frame waits for the next vsync to paint again. Without it,
  * as the scan screen does when the answer comes within 50 ms, only the new text is painted.
  */
-async function paintedFloorTimed({ name, path, url, text, clear }: { name: string; path: string; url: string; text: string; clear: boolean }): Promise<number> {
+async function paintedFloorTimed({ name, path, url, text, clear, lead }: { name: string; path: string; url: string; text: string; clear: boolean; lead: number }): Promise<number> {
   const floor = window.benchFloor;
   const out = document.getElementById('state');
   if (!floor || !out) throw new Error('bench page not ready');
+  await new Promise((r) => setTimeout(r, lead));
   const t0 = performance.now();
   if (clear) out.textContent = '';
   await Promise.all([fetch(url, { headers: { 'content-type': 'application/json' }, cache: 'no-store' }).then((r) => r.text()), floor.timeInserts(name, path, 1)]);
@@ -172,7 +173,15 @@ async function alreadyScannedTickets(url: string): Promise<string[]> {
   return keep;
 }
 
-const scanOnce = (page: Page, code: string) => page.evaluate(wedgeScanTimed, { code, root: SCAN_PAGE });
+/**
+ * The ms a timed run waits before it starts, spread over one frame interval: a page paints on
+ * the display's frame clock, and runs that follow each other at a fixed pace would meet it at
+ * one phase, which favours or hinders whichever page lands where; spread, every page meets all.
+ */
+const FRAME_MS = 16.7;
+const lead = (i: number) => Math.round(((i * 7) % 17) * (FRAME_MS / 17));
+
+const scanOnce = (page: Page, code: string, i = 0) => page.evaluate(wedgeScanTimed, { code, root: SCAN_PAGE, lead: lead(i) });
 
 /**
  * The bench page on the same server under its other loopback name: another origin, so its own
@@ -221,7 +230,7 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
     let odd = 0;
     for (let i = 0; i < count; i++) {
       const ticket = tickets[i % tickets.length];
-      const r = await scanOnce(page, ticket);
+      const r = await scanOnce(page, ticket, i);
       scans.push(r.painted);
       texts.push(r.text);
       if (r.error !== '【失败】' + ALREADY || r.success !== '【成功】 0笔记录.') odd++;
@@ -234,11 +243,11 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
     // The painted floor after the scans: bringing the bench page to the front hides the app's
     // page, and its first frames after coming back are slower than a scan's.
     await floorPage.bringToFront();
-    await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: withTicket(otherOrigin(url), tickets[0]), text: 'warm-up', clear: true });
+    await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: withTicket(otherOrigin(url), tickets[0]), text: 'warm-up', clear: true, lead: 0 });
     for (let i = 0; i < count; i++) {
       const target = withTicket(otherOrigin(url), tickets[i % tickets.length]);
-      paintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY}`, clear: true }));
-      idlePaintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY} ·`, clear: false }));
+      paintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY}`, clear: true, lead: lead(i) }));
+      idlePaintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY} ·`, clear: false, lead: lead(i) }));
     }
     return {
       scans,

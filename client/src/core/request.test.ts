@@ -18,6 +18,7 @@ function setup(answer: FakeHandler) {
       toast: (t) => toasts.push(t),
       showLoading: (text) => loading.push('show:' + text),
       hideLoading: () => loading.push('hide'),
+      afterPaint: () => Promise.resolve(),
     },
     getBaseUrl: () => base,
     log: (l) => logs.push(l),

@@ -22,7 +22,7 @@ export type Reply = Record<string, unknown>;
 
 export interface RequestDeps {
   http: HttpClient;
-  ui: Pick<Ui, 'toast' | 'showLoading' | 'hideLoading'>;
+  ui: Pick<Ui, 'toast' | 'showLoading' | 'hideLoading' | 'afterPaint'>;
   getBaseUrl: () => string;
   log: (line: string) => void;
 }
@@ -101,9 +101,10 @@ export function createMyRequest(deps: RequestDeps): MyRequest {
       return undefined;
     }
     const decoded = body.trim() === '' ? ({ ok: true, value: undefined } as const) : decode(body);
-    deps.log(
-      `request ${method} ${url} ${JSON.stringify(redact(data))} -> ${decoded.ok ? JSON.stringify(redact(decoded.value)) ?? '' : '(not JSON) ' + body.slice(0, 200)}`,
-    );
+    const line = `request ${method} ${url} ${JSON.stringify(redact(data))} -> ${decoded.ok ? JSON.stringify(redact(decoded.value)) ?? '' : '(not JSON) ' + body.slice(0, 200)}`;
+    // Diagnostics wait until the screen has drawn what the answer changes (a console with a
+    // debugger attached takes a millisecond a line).
+    void deps.ui.afterPaint().then(() => deps.log(line));
     finished();
     if (!decoded.ok) return undefined;
     let record: unknown = decoded.value;
