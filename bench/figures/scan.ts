@@ -215,7 +215,8 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
 
     // Warm-up: every path once before timing.
     await insert(3);
-    for (let i = 0; i < 3; i++) {
+    // Ends on a ticket other than the first timed one, so that scan too paints new lines.
+    for (let i = 1; i <= 3; i++) {
       await scanOnce(page, tickets[i % tickets.length]);
       await page.evaluate(fetchTimed, withTicket(url, tickets[i % tickets.length]));
     }

@@ -1,7 +1,7 @@
 // The booking side of a booking thread or of the booking process: its own
 // connection and group commit, and the log synced off the thread, so the
 // next group is booked while the last one goes to disk.
-import { progressOf } from '../db/catalogue';
+import { listSkus, progressOf } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/database';
 import { openWalSync } from '../db/walSync';
 import { Writer } from '../db/writer';
@@ -56,12 +56,13 @@ const REMEMBERED = 20_000;
  * only piece records, so a bundle, a worker, a parameter or a process read
  * before stays as it is on file until another connection commits; the check
  * runs inside the booking's write transaction, when no other commit can come.
- * A bundle's progress is counted on from the desk's own bookings, each of
- * which records processes of its template once.
+ * A bundle's progress is counted afresh each time, against its template's
+ * process names remembered alike.
  */
 export function rememberedLookups(db: Db): BookingLookups {
   const direct = directLookups(db);
   const version = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const recordedNames = db.prepare<[number], string>('SELECT t_sku_name FROM piece_record WHERE barcode_id = ?').pluck();
   let seen: number | undefined;
   const rows = new Map<string, object>();
   const fresh = () => {
@@ -85,17 +86,18 @@ export function rememberedLookups(db: Db): BookingLookups {
     worker: (companyId, key) => remember(`w\n${companyId}\n${key}`, () => direct.worker(companyId, key)),
     parameter: (companyId, tType, key) => remember(`p\n${companyId}\n${tType}\n${key}`, () => direct.parameter(companyId, tType, key)),
     sku: (ticketId, name) => remember(`s\n${ticketId}\n${name}`, () => direct.sku(ticketId, name)),
-    progress: (bundle, added) => {
-      fresh();
-      const key = `g\n${bundle.id}`;
-      const known = rows.get(key) as { done: number; total: number } | undefined;
-      if (known) {
-        known.done += added;
-        return progressOf(known.done, known.total);
-      }
-      const read = direct.progress(bundle, added);
-      rows.set(key, { done: read.done, total: read.total });
-      return read;
+    progress: (bundle) => {
+      if (bundle.ticket_id === null) return progressOf(0, 0);
+      const ticketId = bundle.ticket_id;
+      const template = remember(`t\n${ticketId}`, () => {
+        const names = listSkus(db, ticketId).map((s) => s.t_name);
+        return { count: names.length, names: new Set(names) };
+      });
+      if (!template) return progressOf(0, 0);
+      // A process is recorded once per bundle: each name on record counts once.
+      let done = 0;
+      for (const name of recordedNames.all(bundle.id)) if (template.names.has(name)) done++;
+      return progressOf(done, template.count);
     },
   };
 }

@@ -201,14 +201,20 @@ describe('afterPaint', () => {
   it('waits for the next frame, then for the end of its rendering', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    // The fallback timer never fires here: only the frame and the message after it can end the wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
+      const turn = () => new Promise((r) => setImmediate(r));
       let done = false;
       void afterPaint().then(() => (done = true));
-      await tick();
-      expect([done, frames.length]).toEqual([false, 1]);
-      frames[0](0);
-      await expect.poll(() => done).toBe(true);
+      await turn();
+      expect(done).toBe(false);
+      expect(frames.length).toBeGreaterThan(0);
+      for (const frame of frames.splice(0)) frame(0);
+      for (let i = 0; i < 20 && !done; i++) await turn();
+      expect(done).toBe(true);
     } finally {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });
