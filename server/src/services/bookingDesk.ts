@@ -65,15 +65,12 @@ export function rememberedLookups(db: Db): BookingLookups {
   const recordedNames = db.prepare<[number], string>('SELECT t_sku_name FROM piece_record WHERE barcode_id = ?').pluck();
   let seen: number | undefined;
   const rows = new Map<string, object>();
-  const fresh = () => {
+  const remember = <T extends object>(key: string, read: () => T | undefined): T | undefined => {
     const now = version.get();
     if (now !== seen || rows.size >= REMEMBERED) {
       rows.clear();
       seen = now;
     }
-  };
-  const remember = <T extends object>(key: string, read: () => T | undefined): T | undefined => {
-    fresh();
     const hit = rows.get(key);
     if (hit) return hit as T;
     const row = read();
