@@ -101,10 +101,11 @@ export function createMyRequest(deps: RequestDeps): MyRequest {
       return undefined;
     }
     const decoded = body.trim() === '' ? ({ ok: true, value: undefined } as const) : decode(body);
-    const line = `request ${method} ${url} ${JSON.stringify(redact(data))} -> ${decoded.ok ? JSON.stringify(redact(decoded.value)) ?? '' : '(not JSON) ' + body.slice(0, 200)}`;
-    // Diagnostics wait until the screen has drawn what the answer changes (a console with a
-    // debugger attached takes a millisecond a line).
-    void deps.ui.afterPaint().then(() => deps.log(line));
+    // Diagnostics, made and written once the screen has drawn what the answer changes (a
+    // console with a debugger attached takes a millisecond a line).
+    void deps.ui.afterPaint().then(() =>
+      deps.log(`request ${method} ${url} ${JSON.stringify(redact(data))} -> ${decoded.ok ? JSON.stringify(redact(decoded.value)) ?? '' : '(not JSON) ' + body.slice(0, 200)}`),
+    );
     finished();
     if (!decoded.ok) return undefined;
     let record: unknown = decoded.value;

@@ -56,7 +56,8 @@ describe('home pictures', () => {
     const pictures = [{ Id: 1, TPhoto: 'Help/images/banner1.jpg' }, { Id: 2, TPhoto: 'Help/images/banner2.jpg' }];
     const ctx = createTestContext({ user: null, server: (path) => (path.endsWith('/Parameter/Get') ? { Code: 0, DataLists: pictures } : { Code: 0 }) });
     const painted: (() => void)[] = [];
-    const s = createHomeScreen(ctx, { afterPaint: (run) => void painted.push(run) });
+    vi.spyOn(ctx.ui, 'afterPaint').mockImplementation(() => new Promise<void>((resolve) => painted.push(resolve)));
+    const s = createHomeScreen(ctx);
     s.loadSwiper();
     expect(s.menuTypes.value.filter((e) => e.TAdmin).length).toBeGreaterThan(0);
     expect(ctx.fakes.http.requests).toEqual([]);

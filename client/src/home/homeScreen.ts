@@ -61,15 +61,9 @@ export function menuIconUrl(photo: string): string {
   return '/' + photo.replace(/^(\.\.\/|\.\/|\/)+/, '');
 }
 
-export type HomeDeps = Pick<AppContext, 'config' | 'session' | 'settings' | 'userStorage' | 'myRequest' | 'nav' | 'account'>;
+export type HomeDeps = Pick<AppContext, 'config' | 'session' | 'settings' | 'userStorage' | 'myRequest' | 'nav' | 'account' | 'ui'>;
 
-export interface HomeOptions {
-  /** When the pictures' request may start; at once by default. */
-  afterPaint?: (run: () => void) => void;
-}
-
-export function createHomeScreen(ctx: HomeDeps, opts: HomeOptions = {}) {
-  const afterPaint = opts.afterPaint ?? ((run: () => void) => run());
+export function createHomeScreen(ctx: HomeDeps) {
   const menuTypes = ref<MenuEntry[]>(startingMenu(ctx.config.helpSiteUrl));
   const carouselList = shallowRef<BarcodeParameter[]>([]);
   const swiperCurrent = ref(0);
@@ -77,7 +71,8 @@ export function createHomeScreen(ctx: HomeDeps, opts: HomeOptions = {}) {
   let showing = 0;
 
   function askPictures(company: string) {
-    afterPaint(() => {
+    // Asked for once the menu is on screen: the first frame does not wait for them.
+    void ctx.ui.afterPaint().then(() => {
       void parameters.getSharedParameters(ctx.myRequest, company, ParameterType.Pictures).then((pictures) => {
         if (!pictures) return;
         carouselList.value = pictures;
