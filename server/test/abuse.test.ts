@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNTS, DIGEST, FakeClock, login, startServer, type Envelope, type TestServer } from './helpers';
 import { freshPieceServer, PEOPLE, type PieceFixture } from './pieceFixture';
 import { passwordDigest } from '../src/auth';
+import { REGISTRATION_LIMIT, registrationKey } from '../src/services/registration';
 
 const API = '/Tickets/KpApi/';
 
@@ -103,5 +104,41 @@ describe('ChangePassword guesses', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('PostRegister from one address', () => {
+  const register = async (phone: string, from: string) => {
+    const password = 'abc123';
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/Account/PostRegister',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ TPhone: phone, FirstName: '周老板', TCorp: '新华制衣', Password: password, NewPassword: password }),
+    });
+    return res.json<Envelope>();
+  };
+  const companies = () => fx.all<{ n: number }>('SELECT COUNT(*) AS n FROM company')[0].n;
+
+  it('is bounded per hour: each costs a password hash and a company, and a loop of them held up every fresh login', async () => {
+    for (let i = 0; i < REGISTRATION_LIMIT.perAddress; i++) expect((await register(`1391000000${i}`, '10.1.1.1')).Code).toBe(0);
+    const before = companies();
+    const refused = await register('13910000099', '10.1.1.1');
+    expect(refused).toEqual({ Code: 2, Msg: '注册次数过多, 请60分钟后再试' });
+    expect(companies()).toBe(before);
+    // Another address is not held up, and the first one registers again an hour later.
+    expect((await register('13920000000', '10.1.1.2')).Code).toBe(0);
+    fx.run('UPDATE login_failure SET first_at = first_at - ? WHERE key = ?', REGISTRATION_LIMIT.windowMs, registrationKey('10.1.1.1'));
+    expect((await register('13910000099', '10.1.1.1')).Code).toBe(0);
+  });
+
+  it('does not count a refused registration (bad input, a phone in use)', async () => {
+    expect((await register('13930000000', '10.1.1.3')).Code).toBe(0);
+    for (let i = 0; i < REGISTRATION_LIMIT.perAddress; i++) {
+      expect((await register('13930000000', '10.1.1.3')).Code).toBe(5);
+      expect((await register('1393000', '10.1.1.3')).Code).toBe(3);
+    }
+    expect((await register('13930000001', '10.1.1.3')).Code).toBe(0);
   });
 });
