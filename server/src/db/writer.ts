@@ -39,6 +39,7 @@ export class Writer {
   private readonly onCommit: () => void;
   private readonly sync: (() => Promise<void>) | undefined;
   private pending: Job[] = [];
+  private begun = 0;
   private scheduled = false;
   private readonly sql;
 
@@ -56,6 +57,11 @@ export class Writer {
       release: db.prepare('RELEASE job'),
       rollbackTo: db.prepare('ROLLBACK TO job'),
     };
+  }
+
+  /** The number of the transaction open now (or last): one more at each BEGIN. */
+  get transaction(): number {
+    return this.begun;
   }
 
   run<T>(work: () => T): Promise<T> {
@@ -101,6 +107,7 @@ export class Writer {
       for (const job of group) job.reject(err);
       return;
     }
+    this.begun++;
     const done: { job: Job; value: unknown }[] = [];
     const failed: { job: Job; err: unknown }[] = [];
     for (let i = 0; i < group.length; i++) {
