@@ -14,6 +14,8 @@ export interface BookingDesk {
   readonly db: Db;
   /** Books one post; the reply comes once its COMMIT is on disk. */
   book(m: BookingRequest): Promise<BookingReply>;
+  /** A checkpoint elsewhere fell behind: the desk copies the rest before its next group. */
+  catchUp(): void;
   /** Commits what is queued, waits for every sync under way, then closes the connection. */
   close(): Promise<void>;
 }
@@ -27,6 +29,7 @@ export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void } 
   const ctx = { db, writer, lookups: rememberedLookups(db, writer) };
   return {
     db,
+    catchUp: () => writer.catchUp(),
     book: (m) =>
       postPieces(ctx, m.poster, m.input, m.defaultSkuType).then(
         (outcome): BookingReply => ({ id: m.id, outcome }),
