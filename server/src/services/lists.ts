@@ -71,10 +71,12 @@ export function readDay(text: string, what = '日期'): string {
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
-/** The day after a YYYY-MM-DD day. */
+/** The day after a YYYY-MM-DD day; after 9999-12-31 a bound that sorts after every stored time. */
 export function nextDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+  const next = new Date(Date.UTC(y, m - 1, d + 1)).toISOString();
+  // Year 10000 is written "+010000-…", which sorts before every stored time.
+  return next.startsWith('+') ? '9999-99-99' : next.slice(0, 10);
 }
 
 export interface DayRange {

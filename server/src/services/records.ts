@@ -1,6 +1,7 @@
 // Piece-record lists and corrections.
 import { requireRole, type Caller } from '../auth';
 import { ROLE } from '../db/accounts';
+import { getBarcode } from '../db/catalogue';
 import { getPiece } from '../db/pieces';
 import { dayTotals, pageOfRecords, recordsByIds, summariseRecords, updateOpenQuantity, type DayTotal, type RecordFilter, type RecordListRow } from '../db/records';
 import { ApiError, CODE } from '../errors';
@@ -102,9 +103,13 @@ export async function correctQuantity(ctx: ServerContext, caller: Caller, idText
   return ctx.writer.run(() => {
     const piece = getPiece(ctx.db, id);
     if (!piece || piece.company_id !== caller.company.id) throw new ApiError(CODE.notFound, '记录不存在');
-    if (piece.t_status !== 0 || !updateOpenQuantity(ctx.db, caller.company.id, id, quantity)) {
-      throw new ApiError(CODE.conflict, '记录已结算, 不能修改');
-    }
+    const settled = () => new ApiError(CODE.conflict, '记录已结算, 不能修改');
+    if (piece.t_status !== 0) throw settled();
+    // As at booking: a record never counts more pieces than its bundle holds (its qualified quantity where set).
+    const bundle = getBarcode(ctx.db, piece.barcode_id);
+    const own = bundle ? (bundle.t_quantity_b > 0 ? bundle.t_quantity_b : bundle.t_quantity) : 0;
+    if (own > 0 && quantity > own) throw new ApiError(CODE.badInput, `数量不能超过菲号数量 ${own}`);
+    if (!updateOpenQuantity(ctx.db, caller.company.id, id, quantity)) throw settled();
     const [row] = recordsByIds(ctx.db, [id]);
     return row;
   });

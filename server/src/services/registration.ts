@@ -1,5 +1,6 @@
 import { passwordDigest, hashDigest, type Caller } from '../auth';
 import { ROLE, insertCompany, insertUser } from '../db/accounts';
+import { getFailure, putFailure } from '../db/logins';
 import { isLoginPhoneTaken, nextCompanyUserId1 } from '../db/staff';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
@@ -32,12 +33,48 @@ export function readRegistration(body: Record<string, unknown>): Registration {
 export const PHONE_TAKEN = '该手机号码已注册';
 
 /**
+ * Registrations one address may start within the window. Each costs a password
+ * hash on the pool that logins share, and a new company: without a bound, one
+ * client registering in a loop made every fresh login wait.
+ */
+export const REGISTRATION_LIMIT = { perAddress: 10, windowMs: 60 * 60 * 1000 } as const;
+
+export const registrationKey = (address: string): string => `register:${address}`;
+
+/** The refusal of an address that used up its registrations, if it has. */
+function registrationRefusal(ctx: ServerContext, key: string, now: number): ApiError | undefined {
+  const row = getFailure(ctx.db, key);
+  if (!row || now - row.first_at >= REGISTRATION_LIMIT.windowMs || row.failures < REGISTRATION_LIMIT.perAddress) return undefined;
+  const minutes = Math.max(1, Math.ceil((row.first_at + REGISTRATION_LIMIT.windowMs - now) / 60_000));
+  return new ApiError(CODE.noRight, `注册次数过多, 请${minutes}分钟后再试`);
+}
+
+/**
+ * Counts a registration of the address (in the login counter table, so every
+ * serving process sees it), or refuses it; a refusal costs one read.
+ */
+async function countRegistration(ctx: ServerContext, address: string, now: number): Promise<void> {
+  const key = registrationKey(address);
+  const early = registrationRefusal(ctx, key, now);
+  if (early) throw early;
+  await ctx.writer.run(() => {
+    // Again inside the write: other registrations of the address may have been counted meanwhile.
+    const refusal = registrationRefusal(ctx, key, now);
+    if (refusal) throw refusal;
+    const old = getFailure(ctx.db, key);
+    const fresh = !old || now - old.first_at >= REGISTRATION_LIMIT.windowMs;
+    putFailure(ctx.db, fresh ? { key, failures: 1, first_at: now, locked_until: 0, lockouts: 0 } : { ...old, failures: old.failures + 1 });
+  });
+}
+
+/**
  * Creates a company with a new id and its owner in one transaction, then logs the owner in,
  * so the reply carries what the client sends from then on. The owner is also one of the
  * company's employees, so a one-person workshop can count at once.
  */
 export async function register(ctx: ServerContext, r: Registration, address: string): Promise<Caller> {
   if (isLoginPhoneTaken(ctx.db, r.phone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
+  await countRegistration(ctx, address, Date.now());
   const digest = passwordDigest(r.password);
   const pwdHash = await hashDigest(digest);
   try {

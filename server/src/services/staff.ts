@@ -1,5 +1,5 @@
 import { field, type Fields } from '../api';
-import { hashDigest, normaliseDigest, requireRole, verifyDigest, type Caller } from '../auth';
+import { hashDigest, normaliseDigest, requireRole, type Caller } from '../auth';
 import { ROLE, insertUser, type UserRow } from '../db/accounts';
 import type { Db } from '../db/database';
 import { findStaff, isLoginPhoneTaken, listStaff, updateStaffDetails } from '../db/staff';
@@ -143,13 +143,27 @@ export async function updateStaff(ctx: ServerContext, caller: Caller, fields: Fi
   }
 }
 
-/** Changes the caller's own password; the current one must be given again. */
+/** The refusal of a login whose password is wrong (not locked out). */
+const WRONG_LOGIN = '手机号码或密码错误';
+
+/**
+ * Changes the caller's own password; the current one must be given again. It is
+ * checked as a login's password is, so wrong guesses count towards the lockout of
+ * the phone and the address: a token alone does not allow guessing the password.
+ */
 export async function changeOwnPassword(ctx: ServerContext, caller: Caller, fields: Fields, address: string): Promise<Caller> {
   const old = normaliseDigest(field(fields, 'TOldPassword'));
-  const user = findStaff(ctx.db, caller.company.id, caller.user.id);
-  if (!old || !user?.pwd_hash || !(await verifyDigest(old, user.pwd_hash))) throw new ApiError(CODE.badLogin, '当前密码错误');
+  if (!old) throw new ApiError(CODE.badLogin, '当前密码错误');
+  let checked: Caller;
+  try {
+    checked = await ctx.auth.login({ TLoginType: 'UserPwd', TPhone: caller.user.login_phone, TPassword: old }, address);
+  } catch (err) {
+    if (err instanceof ApiError && err.msg === WRONG_LOGIN) throw new ApiError(CODE.badLogin, '当前密码错误');
+    throw err;
+  }
+  if (checked.user.id !== caller.user.id) throw new ApiError(CODE.badLogin, '当前密码错误');
   const digest = newPasswordDigest(fields);
   if (!digest) throw new ApiError(CODE.badInput, '请输入新密码');
-  await setPassword(ctx, user.id, digest);
-  return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: user.login_phone, TPassword: digest }, address);
+  await setPassword(ctx, caller.user.id, digest);
+  return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: caller.user.login_phone, TPassword: digest }, address);
 }

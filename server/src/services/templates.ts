@@ -57,7 +57,10 @@ function liveTicketById(db: ServerContext['db'], companyId: number, id: unknown)
 export function updateTemplate(ctx: ServerContext, caller: Caller, action: number, ticket: Record<string, unknown>, skuList: unknown): Promise<TicketRow | undefined> {
   const { db } = ctx;
   const companyId = caller.company.id;
-  const id = wholeNumber(ticket.Id ?? 0) ?? 0;
+  // Id 0 (or none) is a template never stored, which only an add can mean; an id that is no
+  // whole number names nothing, and must not turn a store or a delete into an add.
+  const id = wholeNumber(ticket.Id ?? 0);
+  if (id === undefined || id < 0 || (id === 0 && action === 2)) throw new ApiError(CODE.notFound, '工序表不存在');
   const type = id === 0 ? 0 : action;
   if (type === 2) {
     return ctx.writer.run(() => {

@@ -23,7 +23,7 @@ import {
 } from '../db/wages';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
-import { containsPattern, nextDay, pagingInfo, readDay, readDayRange, readPaging, yuan } from './lists';
+import { containsPattern, filterText, nextDay, pagingInfo, readDay, readDayRange, readPaging, yuan } from './lists';
 
 export interface PayListInput {
   page: string;
@@ -73,7 +73,7 @@ function shownDay(day: string): string {
 export function listPays(ctx: ServerContext, caller: Caller, input: PayListInput): PayListPage {
   const paging = readPaging(input.page, input.itemsPage);
   const period = payPeriod(input);
-  const filter: PayFilter = { companyId: caller.company.id, ...period, keyword: containsPattern(input.keyword) };
+  const filter: PayFilter = { companyId: caller.company.id, ...period, keyword: containsPattern(filterText(input.keyword)) };
   if (caller.user.t_type > ROLE.accountant) filter.userId = caller.user.id;
   const summary = summarisePays(ctx.db, filter);
   const lines = input.byEmployee ? countPaidEmployees(ctx.db, filter) : summary.n;
