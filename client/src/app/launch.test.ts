@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { launch } from './launch';
+import { afterLogin } from './page';
 import { createTestContext } from '../testing/context';
 import type { FakeAnswer } from '../platform/http/fake';
 
@@ -125,5 +126,38 @@ describe('launch', () => {
     const r = await start({ TGuid: 'g1', TPhone: '18800000' }, LOGIN_REPLY, '/pages/barcode/postrecord');
     expect(r.session.hasLogin).toBe(true);
     expect(r.nav.top().def.path).toBe('pages/barcode/postrecord');
+  });
+
+  it.each([
+    ['answered', LOGIN_REPLY, true],
+    ['refused', { Code: 1 }, false],
+  ])('screen handlers wait while the saved login is renewed, then run once: %s', async (_n, reply, loggedIn) => {
+    let answer: (v: FakeAnswer) => void = () => undefined;
+    const ctx = context({ TGuid: 'g1', TPhone: '18800000' }, () => new Promise((res) => (answer = res)));
+    const seen: boolean[] = [];
+    const show = afterLogin(ctx.session, () => seen.push(ctx.session.hasLogin));
+    const run = launch(ctx);
+    expect(ctx.session.renewing).toBe(true);
+    show();
+    show();
+    await expect.poll(() => ctx.fakes.http.pending).toBe(1);
+    expect(seen).toEqual([]);
+    answer(reply);
+    await run.login;
+    await expect.poll(() => seen).toEqual([loggedIn]);
+    expect(ctx.session.renewing).toBe(false);
+    // No renewal under way: a handler runs at once.
+    show();
+    expect(seen).toEqual([loggedIn, loggedIn]);
+  });
+
+  it('without a saved login a waiting handler runs once the saved record has been read', async () => {
+    const ctx = context(null, () => LOGIN_REPLY);
+    const run = launch(ctx);
+    const seen: number[] = [];
+    afterLogin(ctx.session, () => seen.push(1))();
+    await run.login;
+    await expect.poll(() => seen).toEqual([1]);
+    expect(ctx.fakes.http.sent()).toEqual([]);
   });
 });

@@ -47,11 +47,11 @@ export interface LaunchOptions {
 export function launch(ctx: LaunchDeps, opts: LaunchOptions = {}): { login: Promise<boolean>; database: Promise<void> } {
   ctx.account.initBaseUrl();
   ctx.session.initBaseUrl();
-  let renewing = checkLogin(ctx);
+  let renewing = ctx.session.renew(checkLogin(ctx));
   const login = renewing;
   opts.onOnline?.(() => {
     if (ctx.session.hasLogin) return;
-    renewing = renewing.then((done) => (done || ctx.session.hasLogin ? done : checkLogin(ctx)));
+    renewing = renewing.then((done) => (done || ctx.session.hasLogin ? done : ctx.session.renew(checkLogin(ctx))));
   });
   const database = opts.deferDatabase
     ? new Promise<void>((resolve) => opts.deferDatabase?.(() => resolve(ctx.localDb.launchStep())))

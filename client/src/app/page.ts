@@ -1,5 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue';
 import type { PageEntry, Query } from './navigator';
+import type { SessionStore } from '../core/session';
 
 const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -33,4 +34,26 @@ export function onPageUnload(fn: () => void): void {
 
 export function usePageEntry(): PageEntry | undefined {
   return current();
+}
+
+/**
+ * Wraps a load or show handler that asks the server for the user's data: while the saved login
+ * is being renewed after a start (a reload, an opened link), the handler waits until that has
+ * ended, so its requests carry the login instead of going out without one. Calls made while it
+ * waits come to one call.
+ */
+export function afterLogin<A extends unknown[]>(session: Pick<SessionStore, 'renewing' | 'settled'>, fn: (...args: A) => unknown): (...args: A) => void {
+  let waiting = false;
+  return (...args) => {
+    if (!session.renewing) {
+      fn(...args);
+      return;
+    }
+    if (waiting) return;
+    waiting = true;
+    void session.settled().then(() => {
+      waiting = false;
+      fn(...args);
+    });
+  };
 }

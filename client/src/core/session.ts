@@ -20,6 +20,26 @@ export function defineSessionStore(deps: SessionDeps) {
     const userInfo = ref<UserInfo>({});
     /** Counts logins and logouts, so work started for one session can tell it ended. */
     const changes = ref(0);
+    /** Set while the saved login is being renewed in the background, right after a start. */
+    const renewing = ref(false);
+    let renewal: Promise<unknown> = Promise.resolve();
+
+    /** Marks `job`, the renewal of the saved login, as under way until it ends either way. */
+    function renew<T>(job: Promise<T>): Promise<T> {
+      renewing.value = true;
+      const mine = job.finally(() => {
+        if (renewal === mine) renewing.value = false;
+      });
+      renewal = mine;
+      // The caller keeps the job itself; this one only ends the mark, and a failure is the caller's.
+      mine.catch(() => undefined);
+      return job;
+    }
+
+    /** Resolves once no renewal of the saved login is under way. */
+    function settled(): Promise<void> {
+      return renewing.value ? renewal.then(settled, settled) : Promise.resolve();
+    }
 
     function login(info: UserInfo): void {
       changes.value++;
@@ -47,7 +67,7 @@ export function defineSessionStore(deps: SessionDeps) {
       hasLogin.value ? '当前登陆帐号: [' + (userInfo.value.FirstName ?? '') + ']' : '还没有登陆系统',
     );
 
-    return { BaseUrl, AppId, hasLogin, userInfo, changes, login, logout, initBaseUrl, getBaseUrl, getAppId, getUserInfo, showTCorp, showLoginInfo };
+    return { BaseUrl, AppId, hasLogin, userInfo, changes, renewing, renew, settled, login, logout, initBaseUrl, getBaseUrl, getAppId, getUserInfo, showTCorp, showLoginInfo };
   });
 }
 
