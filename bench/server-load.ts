@@ -5,7 +5,7 @@
 // Loopback only; every phase is bounded in count and in time.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -524,6 +524,26 @@ async function cpuPerPost<T extends { booked: number }>(
   return { result, own: per(used[0] ?? 0), ownMain: per(mainUsed), serving: per(used.slice(1).reduce((a, b) => a + b, 0)) };
 }
 
+/** The largest size a file reaches while `work` runs, looked at every 100 ms. */
+async function largestWhile<T>(path: string, work: () => Promise<T>): Promise<{ result: T; bytes: number }> {
+  let bytes = 0;
+  const look = () => {
+    try {
+      bytes = Math.max(bytes, statSync(path).size);
+    } catch {
+      // not there (yet)
+    }
+  };
+  const timer = setInterval(look, 100);
+  try {
+    const result = await work();
+    look();
+    return { result, bytes };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 async function throughput(label: string, pieces: number, abuse: boolean, http: LoadFigure | undefined): Promise<Row[]> {
   const floorPosts = 6000;
   log(`· ${label}: seeding ${pieces} piece records …`);
@@ -537,7 +557,10 @@ async function throughput(label: string, pieces: number, abuse: boolean, http: L
     const login = await loginFields(agent, base, EMPLOYEE);
     agent.destroy();
     await postLoad(base, f.bundles, 0, WARMUP_POSTS, login);
-    const cpu = await cpuPerPost(f.server.pid, () => bounded(label, PHASE_LIMIT_MS, () => postLoad(base, f.bundles, WARMUP_POSTS, POSTS, login)));
+    const logged = await largestWhile(`${f.dbPath}-wal`, () =>
+      cpuPerPost(f.server.pid, () => bounded(label, PHASE_LIMIT_MS, () => postLoad(base, f.bundles, WARMUP_POSTS, POSTS, login))),
+    );
+    const cpu = logged.result;
     const load = cpu.result;
     const abuseRows = abuse ? await bounded('abuse', PHASE_LIMIT_MS, () => abuseFigures(base, f, login, WARMUP_POSTS + POSTS)) : [];
     await f.server.stop();
@@ -556,6 +579,13 @@ async function throughput(label: string, pieces: number, abuse: boolean, http: L
             : `${cpu.own.toFixed(0)} µs (serving and booking threads)`,
         comparison: `${SERVING > 1 ? `${SERVING} serving processes; ` : ''}bare ${FLOOR_GROUP} posts/commit ${(1e6 / grouped).toFixed(0)} µs/post`,
         target: 'for the record',
+        within: null,
+      },
+      {
+        figure: `${label}: log file (WAL) at its largest`,
+        value: `${(logged.bytes / 1e6).toFixed(1)} MB`,
+        comparison: `the ${POSTS} posts wrote ${(load.booked * 2)} piece records`,
+        target: 'bounded (it starts over after each checkpoint)',
         within: null,
       },
       ...abuseRows,

@@ -134,7 +134,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ...serverOptions(opts.tls, { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkEveryMs }),
   });
   app.server.maxConnections = limits.maxConnections;
-  const checkpointer = new Checkpointer(db, { onError: (message) => app.log.error(`checkpoint: ${message}`) });
+  const checkpointer = new Checkpointer(db, {
+    onError: (message) => app.log.error(`checkpoint: ${message}`),
+    // The posts are what writes all the time.
+    onBehind: () => (booking ?? writer).catchUp(),
+  });
   const writer = new Writer(db, { onCommit: () => checkpointer.committed() });
   const booking = opts.bookingThread && !opts.booker
     ? new BookingThread(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) })

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNTS, DIGEST, FakeClock, login, startServer, type Envelope, type TestServer } from './helpers';
 import { freshPieceServer, PEOPLE, type PieceFixture } from './pieceFixture';
 import { passwordDigest } from '../src/auth';
+import { MAX_TOKENS_PER_USER } from '../src/db/logins';
 import { REGISTRATION_LIMIT, registrationKey } from '../src/services/registration';
 
 const API = '/Tickets/KpApi/';
@@ -140,5 +141,21 @@ describe('PostRegister from one address', () => {
       expect((await register('1393000', '10.1.1.3')).Code).toBe(3);
     }
     expect((await register('13930000001', '10.1.1.3')).Code).toBe(0);
+  });
+});
+
+describe('password logins in a loop', () => {
+  it('keep the newest tokens of the account only, the oldest ending', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_TOKENS_PER_USER + 5; i++) {
+      tokens.push(String(((await server.get(API + 'GetOpenId', login(ACCOUNTS.employee))).OpenIdTracker as { TPwd: string }).TPwd));
+    }
+    const rows = fx.all<{ n: number }>("SELECT COUNT(*) AS n FROM login_token t JOIN app_user u ON u.id = t.user_id WHERE u.login_phone = ?", ACCOUNTS.employee);
+    expect(rows[0].n).toBe(MAX_TOKENS_PER_USER);
+    expect((await server.get(API + 'WxGetEmployee', login(ACCOUNTS.employee, tokens[4]))).Code).toBe(1);
+    expect((await server.get(API + 'WxGetEmployee', login(ACCOUNTS.employee, tokens[5]))).Code).toBe(0);
+    // Another account's tokens are not touched.
+    expect((await server.get(API + 'GetOpenId', login(ACCOUNTS.supervisor))).Code).toBe(0);
+    expect((await server.get(API + 'WxGetEmployee', login(ACCOUNTS.employee, tokens[tokens.length - 1]))).Code).toBe(0);
   });
 });

@@ -216,3 +216,72 @@ describe('durability and checkpoints', () => {
     }
   });
 });
+
+describe('a log that checkpoints elsewhere cannot keep up with', () => {
+  it('is told by the checkpointer when a checkpoint left frames behind', async () => {
+    let behind = 0;
+    const checkpointer = new Checkpointer(db, { intervalMs: 20, onBehind: () => behind++ });
+    const reader = new Database(path, { readonly: true });
+    try {
+      const first = writer.run(insert('a'));
+      flushes[0]();
+      await first;
+      // A reader of the first commit keeps the second in the log.
+      reader.exec('BEGIN');
+      reader.prepare('SELECT count(*) FROM t').get();
+      const second = writer.run(insert('b'));
+      flushes[1]();
+      await second;
+      checkpointer.committed();
+      await expect.poll(() => behind, { timeout: 5000 }).toBeGreaterThan(0);
+    } finally {
+      reader.close();
+      await checkpointer.close();
+    }
+  });
+
+  /** Frames in the log, as a checkpoint on another connection reports them after copying what it may. */
+  function checkpointElsewhere(): number {
+    const other = new Database(path);
+    try {
+      const [row] = other.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+      return row.log;
+    } finally {
+      other.close();
+    }
+  }
+  const group = async (prefix: string) => {
+    const rows = Array.from({ length: 20 }, (_, i) => writer.run(insert(`${prefix}${i}-${'x'.repeat(1000)}`)));
+    flushes.shift()?.();
+    await Promise.all(rows);
+  };
+  /** The log after a checkpoint elsewhere fell behind the writer, and one more group. */
+  async function logAfterFallingBehind(catchUp: boolean): Promise<number> {
+    db.pragma('wal_autocheckpoint = 0');
+    await group('a');
+    // A reader of the first group keeps the checkpoint from copying the second.
+    const reader = new Database(path, { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM t').get();
+    await group('b');
+    checkpointElsewhere();
+    reader.exec('COMMIT');
+    reader.close();
+    if (catchUp) writer.catchUp();
+    await group('c');
+    expect(committed()).toHaveLength(60);
+    return checkpointElsewhere();
+  }
+
+  it('is copied to its end before the next group once told, so the log starts over instead of growing', async () => {
+    const grown = await logAfterFallingBehind(false);
+    db.close();
+    path = join(tempDir(), 'w.db');
+    db = openDatabase(path);
+    db.exec('CREATE TABLE t (v TEXT NOT NULL UNIQUE)');
+    writer = new Writer(db, { schedule: (flush) => flushes.push(flush) });
+    const restarted = await logAfterFallingBehind(true);
+    // Only the last group is in the log: it was written from its start.
+    expect(restarted).toBeLessThan(grown / 2);
+  });
+});

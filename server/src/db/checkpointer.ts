@@ -8,6 +8,8 @@ export interface CheckpointerOptions {
   /** How often a checkpoint runs while there were commits. */
   intervalMs?: number;
   onError?: (message: string) => void;
+  /** Called when a checkpoint left frames behind: commits came while it ran, or a reader held them. */
+  onBehind?: () => void;
 }
 
 /**
@@ -40,9 +42,11 @@ export class Checkpointer {
       onError(message);
       if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
     };
-    this.worker.on('message', (m: { ok: boolean; error?: string }) => {
+    this.worker.on('message', (m: { ok: boolean; error?: string; log?: number; checkpointed?: number }) => {
       this.busy = false;
       if (!m.ok) onError(m.error ?? 'failed');
+      // A commit while it ran is a commit it did not copy.
+      else if (this.dirty || (m.log ?? 0) > (m.checkpointed ?? 0)) opts.onBehind?.();
     });
     this.worker.on('error', (err) => fail(err.message));
     this.timer = setInterval(() => this.tick(), opts.intervalMs ?? 1000);

@@ -18,6 +18,10 @@ interface TokenLogin {
 
 const q = statements((db) => ({
   insertToken: db.prepare<[number, string, number, number]>('INSERT INTO login_token (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+  // Ids grow with each insert: everything older than the user's newest MAX_TOKENS_PER_USER.
+  pruneUser: db.prepare<[number, number, number]>(
+    'DELETE FROM login_token WHERE user_id = ? AND id <= (SELECT id FROM login_token WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)',
+  ),
   tokenUser: db.prepare<[string, number], { user_id: number; expires_at: number }>(
     `SELECT t.user_id, t.expires_at FROM login_token t JOIN app_user u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.expires_at > ? AND u.disabled = 0 AND u.pwd_hash IS NOT NULL`,
@@ -59,8 +63,17 @@ const CACHE_LIMIT = 1000;
 const cached = new WeakMap<Db, { epoch: number; logins: Map<string, TokenLogin> }>();
 const epochOf = statements((db) => db.prepare<[], number>('SELECT n FROM login_epoch WHERE id = 1').pluck());
 
+/**
+ * Login tokens one account keeps: enough for every device a shared account is
+ * used on. Each password login adds one, so without a bound a client logging in
+ * in a loop (some 300 a second) filled the table without end.
+ */
+export const MAX_TOKENS_PER_USER = 100;
+
+/** Stores a new token of the user; the user's oldest beyond MAX_TOKENS_PER_USER end with it. */
 export function insertToken(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
   q(db).insertToken.run(userId, tokenHash, now, expiresAt);
+  q(db).pruneUser.run(userId, userId, MAX_TOKENS_PER_USER);
 }
 
 /** The enabled account and company a live token belongs to. */

@@ -39,7 +39,9 @@ export class Writer {
   private readonly onCommit: () => void;
   private readonly sync: (() => Promise<void>) | undefined;
   private pending: Job[] = [];
+  private begun = 0;
   private scheduled = false;
+  private catchUpDue = false;
   private readonly sql;
 
   constructor(db: Db, opts: WriterOptions = {}) {
@@ -55,7 +57,25 @@ export class Writer {
       savepoint: db.prepare('SAVEPOINT job'),
       release: db.prepare('RELEASE job'),
       rollbackTo: db.prepare('ROLLBACK TO job'),
+      checkpoint: db.prepare('PRAGMA wal_checkpoint(PASSIVE)'),
     };
+  }
+
+  /**
+   * Checkpoints the rest of the log before the next group. A checkpoint on
+   * another connection cannot catch up with a writer that commits all the
+   * time, and the log is reused from its start only once all of it was
+   * copied: without this it grows for as long as the posts keep coming, and
+   * every sync of a growing file costs more. What is left after the other
+   * connection's checkpoint is little, so this one is short.
+   */
+  catchUp(): void {
+    this.catchUpDue = true;
+  }
+
+  /** The number of the transaction open now (or last): one more at each BEGIN. */
+  get transaction(): number {
+    return this.begun;
   }
 
   run<T>(work: () => T): Promise<T> {
@@ -95,12 +115,21 @@ export class Writer {
 
   private runGroup(group: Job[]): void {
     const { db, sql } = this;
+    if (this.catchUpDue) {
+      this.catchUpDue = false;
+      try {
+        sql.checkpoint.get();
+      } catch {
+        // The timed checkpoints go on; the group does not fail for this.
+      }
+    }
     try {
       sql.begin.run();
     } catch (err) {
       for (const job of group) job.reject(err);
       return;
     }
+    this.begun++;
     const done: { job: Job; value: unknown }[] = [];
     const failed: { job: Job; err: unknown }[] = [];
     for (let i = 0; i < group.length; i++) {

@@ -14,6 +14,8 @@ export interface BookingDesk {
   readonly db: Db;
   /** Books one post; the reply comes once its COMMIT is on disk. */
   book(m: BookingRequest): Promise<BookingReply>;
+  /** A checkpoint elsewhere fell behind: the desk copies the rest before its next group. */
+  catchUp(): void;
   /** Commits what is queued, waits for every sync under way, then closes the connection. */
   close(): Promise<void>;
 }
@@ -24,9 +26,10 @@ export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void } 
   db.pragma('wal_autocheckpoint = 0');
   const wal = openWalSync(db);
   const writer = new Writer(db, { onCommit: opts.onCommit, ...(wal ? { sync: () => wal.sync() } : {}) });
-  const ctx = { db, writer, lookups: rememberedLookups(db) };
+  const ctx = { db, writer, lookups: rememberedLookups(db, writer) };
   return {
     db,
+    catchUp: () => writer.catchUp(),
     book: (m) =>
       postPieces(ctx, m.poster, m.input, m.defaultSkuType).then(
         (outcome): BookingReply => ({ id: m.id, outcome }),
@@ -55,22 +58,28 @@ const REMEMBERED = 20_000;
  * connection has committed (`PRAGMA data_version`). The desk itself writes
  * only piece records, so a bundle, a worker, a parameter or a process read
  * before stays as it is on file until another connection commits; the check
- * runs inside the booking's write transaction, when no other commit can come.
- * A bundle's progress is counted afresh each time, against its template's
- * process names remembered alike.
+ * runs inside the booking's write transaction, when no other commit can come,
+ * so once per transaction of the writer is enough; outside one, every lookup
+ * checks. A bundle's progress is counted afresh each time, against its
+ * template's process names remembered alike.
  */
-export function rememberedLookups(db: Db): BookingLookups {
+export function rememberedLookups(db: Db, writer: Pick<Writer, 'transaction'>): BookingLookups {
   const direct = directLookups(db);
   const version = db.prepare<[], number>('PRAGMA data_version').pluck();
   const recordedNames = db.prepare<[number], string>('SELECT t_sku_name FROM piece_record WHERE barcode_id = ?').pluck();
   let seen: number | undefined;
+  let checkedIn: number | undefined;
   const rows = new Map<string, object>();
   const remember = <T extends object>(key: string, read: () => T | undefined): T | undefined => {
-    const now = version.get();
-    if (now !== seen || rows.size >= REMEMBERED) {
-      rows.clear();
-      seen = now;
+    if (checkedIn !== writer.transaction || !db.inTransaction) {
+      const now = version.get();
+      if (now !== seen) {
+        rows.clear();
+        seen = now;
+      }
+      checkedIn = db.inTransaction ? writer.transaction : undefined;
     }
+    if (rows.size >= REMEMBERED) rows.clear();
     const hit = rows.get(key);
     if (hit) return hit as T;
     const row = read();

@@ -133,6 +133,11 @@ export class BookingThread {
     return this.calls.call(this.send, poster, input, defaultSkuType);
   }
 
+  /** A checkpoint fell behind the thread's commits: its desk copies the rest. */
+  catchUp(): void {
+    this.worker?.postMessage('catch-up');
+  }
+
   /** Answers the posts in flight, then stops the thread. */
   async close(): Promise<void> {
     this.closed = true;

@@ -11,7 +11,8 @@ const desk = openBookingDesk(dbPath);
 
 const answer = batcher((replies: BookingReply[]) => port.postMessage(replies));
 
-port.on('message', (m: BookingRequest[] | 'close') => {
+port.on('message', (m: BookingRequest[] | 'close' | 'catch-up') => {
+  if (m === 'catch-up') return desk.catchUp();
   if (m === 'close') {
     // The last answers leave in the turn after the desk's last sync.
     void desk.close().then(() => setImmediate(() => port.close()));
