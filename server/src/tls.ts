@@ -4,7 +4,6 @@ import { X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 
 export interface TlsPair {
   key: string;
@@ -78,6 +77,8 @@ export async function selfSignedTls(dir: string, opts: { names?: MachineNames; n
     if (covers(cert, names, now)) return { key: readFileSync(keyPath, 'utf8'), cert, made: false, names };
   }
   const notBeforeDate = new Date(now - DAY_MS);
+  // Loaded only here: every serving process imports this file, few make a certificate.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: names.dns.find((d) => d !== 'localhost') ?? 'localhost' }, { name: 'organizationName', value: 'piece server' }], {
     keySize: 2048,
     algorithm: 'sha256',

@@ -9,6 +9,8 @@ export async function demoLogin(page: Page): Promise<void> {
   await home(page).locator('.login-line').getByRole('button', { name: '登陆' }).click();
   await page.getByRole('button', { name: '默认帐号体验' }).click();
   await expect(home(page).locator('[data-test=login-info]')).toHaveText('当前登陆帐号: [演示管理员]');
+  // Saved in the background: a test that reloads next must not outrun the save.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('piece:userInfo'))).toContain('TGuid');
 }
 
 /** Opens the default settings from the home menu and saves one choice per tab. */

@@ -1,0 +1,53 @@
+import { test, expect } from './harness';
+import type { Page } from '@playwright/test';
+import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
+import { TICKET } from '../tools/testing/tickets';
+
+// Workers count with gloves on: on the counting screens and their log, every tap target is
+// 44 px or more each way. A field counts by its whole row, a ticked row by the row.
+const TARGETS = 'button, [role=tab], .van-cell--clickable, .van-field, .row-upload, .van-notice-bar';
+
+async function smallTargets(page: Page, path: string): Promise<string[]> {
+  return page$(page, path).evaluate((screen, selector) => {
+    const small: string[] = [];
+    for (const el of screen.querySelectorAll(selector)) {
+      const r = el.getBoundingClientRect();
+      // Not drawn (another tab's page, a closed dialog).
+      if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= innerWidth) continue;
+      if (r.width < 44 || r.height < 44) small.push(`${(el.textContent ?? '').trim() || el.className} ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+    return small;
+  }, TARGETS);
+}
+
+test('the counting screens and the post log: every tap target at least 44 px', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await demoLogin(page);
+  await saveDefaults(page, { workPos: '平车位', skus: ['上领'], group: '一组', line: '1号机', employee: '王芳' });
+  await openTab(page, '扫码');
+  const scanTab = 'pages/barcode/offlinesqlite';
+  // A code the server does not know: a row of the log that is not uploaded, with its upload mark.
+  await wedgeScan(page, 'NO-SUCH-TICKET');
+  await expect(page$(page, scanTab).locator('[data-test=res-error]')).toHaveText('【失败】');
+  expect(await smallTargets(page, scanTab)).toEqual([]);
+
+  await openTab(page, '首页');
+  await home(page).locator('.van-grid-item').filter({ hasText: '手工记数' }).click();
+  await onScreen(page, 'pages/barcode/barcode');
+  expect(await smallTargets(page, 'pages/barcode/barcode')).toEqual([]);
+
+  await page.goto('/pages/barcode/selectsku');
+  await onScreen(page, 'pages/barcode/selectsku');
+  await wedgeScan(page, TICKET.T0007);
+  await expect(page$(page, 'pages/barcode/selectsku').locator('.sku-row')).not.toHaveCount(0);
+  expect(await smallTargets(page, 'pages/barcode/selectsku')).toEqual([]);
+
+  await page$(page, 'pages/barcode/selectsku').getByRole('button', { name: '扫码历史记录' }).click();
+  const log = 'pages/barcode/postrecord';
+  await onScreen(page, log);
+  await expect(page$(page, log).locator('[data-test=rows-0] .row-upload')).toHaveCount(1);
+  expect(await smallTargets(page, log)).toEqual([]);
+  await page$(page, log).getByRole('tab', { name: '全部' }).click();
+  await expect(page$(page, log).locator('[data-test=rows-2] .row')).toHaveCount(1);
+  expect(await smallTargets(page, log)).toEqual([]);
+});
