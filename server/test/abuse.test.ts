@@ -85,6 +85,28 @@ describe('BarcodeTicket/PostUpdate with an id that names nothing', () => {
   });
 });
 
+describe('BarcodeTicket/PostUpdate without a process list', () => {
+  const processes = (id: number) => fx.all<{ t_name: string }>('SELECT t_name FROM ticket_sku WHERE ticket_id = ? ORDER BY t_sort', id).map((r) => r.t_name);
+
+  it.each([
+    ['no list at all', {}],
+    ['a list that is no list', { BarcodeSkuList: { TName: '上领' } }],
+  ])('refuses a store with %s and keeps the processes', async (_what, lists) => {
+    const [{ id }] = fx.all<{ id: number }>("SELECT id FROM ticket WHERE t_no = 'M001'");
+    const before = processes(id);
+    const reply = await server.post(API + 'BarcodeTicket/PostUpdate', { ...login(ACCOUNTS.admin), TType: 1, BarcodeTicket: { Id: id, TName: '改名' }, ...lists });
+    expect(reply).toEqual({ Code: 3, Msg: '缺少工序列表' });
+    expect(before.length).toBeGreaterThan(0);
+    expect(processes(id)).toEqual(before);
+  });
+
+  it('still empties a template whose list is sent empty', async () => {
+    const [{ id }] = fx.all<{ id: number }>("SELECT id FROM ticket WHERE t_no = 'M001'");
+    expect((await server.post(API + 'BarcodeTicket/PostUpdate', { ...login(ACCOUNTS.admin), TType: 1, BarcodeTicket: { Id: id, TName: 'CS-2401' }, BarcodeSkuList: [] })).Code).toBe(0);
+    expect(processes(id)).toEqual([]);
+  });
+});
+
 describe('ChangePassword guesses', () => {
   it('count towards the lockout like login guesses, so a token does not open a way to guess the password', async () => {
     const clock = new FakeClock();

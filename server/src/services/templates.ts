@@ -70,6 +70,8 @@ export function updateTemplate(ctx: ServerContext, caller: Caller, action: numbe
     });
   }
   if (type !== 0 && type !== 1) throw new ApiError(CODE.badInput, '操作类型错误');
+  // A store leaves out the rows that its list leaves out; a request without any list would empty the template.
+  if (type === 1 && !Array.isArray(skuList) && !Array.isArray(ticket.BarcodeSkus)) throw new ApiError(CODE.badInput, '缺少工序列表');
   const input = readTemplate(ticket, skuList);
   return ctx.writer.run(() => {
     if (type === 0) return createTicket(db, companyId, input);
