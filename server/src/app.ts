@@ -136,10 +136,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.server.maxConnections = limits.maxConnections;
   const checkpointer = new Checkpointer(db, {
     onError: (message) => app.log.error(`checkpoint: ${message}`),
-    // The posts are what writes all the time.
-    onBehind: () => (booking ?? writer).catchUp(),
+    // The posts are what writes all the time; a serving process with a booker elsewhere leaves it to that one.
+    onBehind: opts.booker ? undefined : () => (booking ?? writer).catchUp(),
   });
-  const writer = new Writer(db, { onCommit: () => checkpointer.committed() });
+  const writer = new Writer(db, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) });
   const booking = opts.bookingThread && !opts.booker
     ? new BookingThread(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) })
     : undefined;

@@ -88,6 +88,9 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The refusal of a login whose password is wrong (not locked out). */
+export const WRONG_LOGIN = '手机号码或密码错误';
+
 const phoneKey = (phone: string) => `phone:${phone}`;
 /**
  * Login phones are short; a longer one names no account, and its failures
@@ -106,7 +109,8 @@ const addressKey = (address: string) => `addr:${address}`;
 export class Authenticator {
   private readonly db: Db;
   private readonly writer: Writer;
-  private readonly now: () => number;
+  /** The server's clock (a fake one in tests). */
+  readonly now: () => number;
   private readonly warn: (message: string) => void;
   private readonly cache = new Map<string, CacheEntry>();
   private dummyHash: Promise<string> | undefined;
@@ -178,7 +182,7 @@ export class Authenticator {
         for (const [key, limit] of keys) this.recordFailure(key, limit, now);
       })
       .then(() => {
-        throw new ApiError(CODE.badLogin, '手机号码或密码错误');
+        throw new ApiError(CODE.badLogin, WRONG_LOGIN);
       });
   }
 

@@ -53,7 +53,7 @@ const STOP_MS = 10_000;
  */
 export function runBookingProcess(opts: BookingProcessOptions): { stop: () => Promise<void> } {
   // Bookings commit only once the checkpointer below exists.
-  const desk = openBookingDesk(opts.dbPath, { onCommit: () => checkpointer.committed() });
+  const desk = openBookingDesk(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: opts.log });
   const checkpointer = new Checkpointer(desk.db, { onError: (message) => opts.log(`checkpoint: ${message}`), onBehind: () => desk.catchUp() });
   let stopping = false;
   let listening = 0;

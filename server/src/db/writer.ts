@@ -13,6 +13,8 @@ export interface WriterOptions {
   maxGroup?: number;
   /** Called after each COMMIT. */
   onCommit?: () => void;
+  /** Where a failed catch-up checkpoint is told (the group runs all the same). */
+  onError?: (message: string) => void;
   /**
    * Makes a COMMIT durable when the connection does not sync on its own
    * (synchronous=NORMAL): the group's answers wait for it, the next group
@@ -37,6 +39,7 @@ export class Writer {
   private readonly schedule: (flush: () => void) => void;
   private readonly maxGroup: number;
   private readonly onCommit: () => void;
+  private readonly onError: (message: string) => void;
   private readonly sync: (() => Promise<void>) | undefined;
   private pending: Job[] = [];
   private begun = 0;
@@ -49,6 +52,7 @@ export class Writer {
     this.schedule = opts.schedule ?? ((flush) => setImmediate(flush));
     this.maxGroup = opts.maxGroup ?? 500;
     this.onCommit = opts.onCommit ?? (() => {});
+    this.onError = opts.onError ?? ((message) => console.error(message));
     this.sync = opts.sync;
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),
@@ -119,8 +123,9 @@ export class Writer {
       this.catchUpDue = false;
       try {
         sql.checkpoint.get();
-      } catch {
+      } catch (err) {
         // The timed checkpoints go on; the group does not fail for this.
+        this.onError(`checkpoint: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
     try {

@@ -20,12 +20,12 @@ export interface BookingDesk {
   close(): Promise<void>;
 }
 
-export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void } = {}): BookingDesk {
+export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void; onError?: (message: string) => void } = {}): BookingDesk {
   const db = openDatabase(dbPath);
   // Checkpoints run elsewhere, on a timer.
   db.pragma('wal_autocheckpoint = 0');
   const wal = openWalSync(db);
-  const writer = new Writer(db, { onCommit: opts.onCommit, ...(wal ? { sync: () => wal.sync() } : {}) });
+  const writer = new Writer(db, { onCommit: opts.onCommit, onError: opts.onError, ...(wal ? { sync: () => wal.sync() } : {}) });
   const ctx = { db, writer, lookups: rememberedLookups(db, writer) };
   return {
     db,

@@ -74,7 +74,7 @@ async function countRegistration(ctx: ServerContext, address: string, now: numbe
  */
 export async function register(ctx: ServerContext, r: Registration, address: string): Promise<Caller> {
   if (isLoginPhoneTaken(ctx.db, r.phone)) throw new ApiError(CODE.conflict, PHONE_TAKEN);
-  await countRegistration(ctx, address, Date.now());
+  await countRegistration(ctx, address, ctx.auth.now());
   const digest = passwordDigest(r.password);
   const pwdHash = await hashDigest(digest);
   try {

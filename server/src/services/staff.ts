@@ -1,5 +1,5 @@
 import { field, type Fields } from '../api';
-import { hashDigest, normaliseDigest, requireRole, type Caller } from '../auth';
+import { WRONG_LOGIN, hashDigest, normaliseDigest, requireRole, type Caller } from '../auth';
 import { ROLE, insertUser, type UserRow } from '../db/accounts';
 import type { Db } from '../db/database';
 import { findStaff, isLoginPhoneTaken, listStaff, updateStaffDetails } from '../db/staff';
@@ -142,9 +142,6 @@ export async function updateStaff(ctx: ServerContext, caller: Caller, fields: Fi
       throw new ApiError(CODE.badInput, '操作类型错误');
   }
 }
-
-/** The refusal of a login whose password is wrong (not locked out). */
-const WRONG_LOGIN = '手机号码或密码错误';
 
 /**
  * Changes the caller's own password; the current one must be given again. It is
