@@ -89,6 +89,11 @@ export function tokenHash(token: string): string {
 }
 
 const phoneKey = (phone: string) => `phone:${phone}`;
+/**
+ * Login phones are short; a longer one names no account, and its failures
+ * count under the address alone, so a huge one is never stored or logged.
+ */
+const MAX_LOGIN_PHONE = 32;
 const addressKey = (address: string) => `addr:${address}`;
 
 /**
@@ -200,17 +205,14 @@ export class Authenticator {
       if (!found || found.user.login_phone !== phone) return this.failed([[addressKey(address), LOCKOUT.addressFailures]]);
       caller = { user: found.user, company: found.company, token: password };
     } else {
-      const locked = Math.max(this.lockedFor(phoneKey(phone), now), this.lockedFor(addressKey(address), now));
+      const counted: [string, number][] = [[addressKey(address), LOCKOUT.addressFailures]];
+      if (phone.length <= MAX_LOGIN_PHONE) counted.unshift([phoneKey(phone), LOCKOUT.phoneFailures]);
+      const locked = Math.max(...counted.map(([key]) => this.lockedFor(key, now)));
       if (locked > 0) this.refuseLocked(locked);
       const digest = normaliseDigest(password);
-      const user = findLoginUser(this.db, phone);
+      const user = phone.length <= MAX_LOGIN_PHONE ? findLoginUser(this.db, phone) : undefined;
       const ok = digest !== undefined && (await this.checkPassword(user, phone, digest));
-      if (!ok || !user) {
-        return this.failed([
-          [phoneKey(phone), LOCKOUT.phoneFailures],
-          [addressKey(address), LOCKOUT.addressFailures],
-        ]);
-      }
+      if (!ok || !user) return this.failed(counted);
       if (getFailure(this.db, phoneKey(phone))) await this.writer.run(() => clearFailure(this.db, phoneKey(phone)));
       const company = getCompany(this.db, user.company_id);
       if (!company) throw new ApiError(CODE.badLogin, '帐号所属公司不存在');

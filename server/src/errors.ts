@@ -21,11 +21,14 @@ export class ApiError extends Error {
   }
 }
 
-/** True when the text holds characters below the space or DEL, which no name needs. */
+/**
+ * True when the text holds a control character (below the space, DEL, or the
+ * C1 range after it) or a line or paragraph separator, which no name needs.
+ */
 export function hasControlChars(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029) return true;
   }
   return false;
 }

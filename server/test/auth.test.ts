@@ -147,6 +147,14 @@ describe('failed logins', () => {
     expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, DIGEST))).Code).toBe(0);
   });
 
+  it('counts a phone too long for any account under the address alone, storing nothing of it', async () => {
+    const huge = '1'.repeat(100_000);
+    const from = '192.0.2.9';
+    expect((await server.get(GET_OPEN_ID, login(huge, WRONG), from)).Msg).toBe('手机号码或密码错误');
+    expect(failure(`addr:${from}`)).toMatchObject({ failures: 1 });
+    expect(query<{ n: number }>(server.dbPath, 'SELECT max(length(key)) AS n FROM login_failure')[0].n).toBeLessThan(100);
+  });
+
   it('locks an address that guesses many phones, while a valid token from there still works', async () => {
     const token = await tokenOf(ACCOUNTS.employee);
     const from = '192.0.2.7';

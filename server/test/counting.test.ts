@@ -141,6 +141,8 @@ describe('scan post', () => {
     ['a work position with NUL', { TWorkPos: '平车\u0000位' }, 3],
     ['a line with a tab', { TLineNo: '3\t' + 'x' }, 3],
     ['an order number with a line feed', { TBarcodeRecordGuid: 'PO\n2401' }, 3],
+    ['a group with a C1 next-line', { TGroup: '2\u00851' }, 3],
+    ['a work position with a line separator', { TWorkPos: '平车\u2028位' }, 3],
     ['sku type 7', { ISkuType: 7 }, 3],
     ['sku type 0', { ISkuType: 0 }, 3],
     ['a sku type in words', { ISkuType: 'scan' }, 3],

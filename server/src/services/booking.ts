@@ -119,7 +119,7 @@ function processNames(skuLists: string): string[] {
  * quantity set takes any quantity up to MAX_QUANTITY.
  */
 function quantityFor(text: string, bundle: BarcodeRow): number {
-  const own = bundle.t_quantity_b > 0 ? bundle.t_quantity_b : bundle.t_quantity;
+  const own = bundlePieces(bundle);
   if (text === '') {
     if (own <= 0) throw new ApiError(CODE.badInput, '请输入数量');
     return own;
@@ -128,8 +128,19 @@ function quantityFor(text: string, bundle: BarcodeRow): number {
   const n = Number(text);
   if (n < 1) throw new ApiError(CODE.badInput, '数量必须是正整数');
   if (n > MAX_QUANTITY) throw new ApiError(CODE.badInput, '数量过大');
-  if (own > 0 && n > own) throw new ApiError(CODE.badInput, `数量不能超过菲号数量 ${own}`);
+  checkWithinBundle(n, bundle);
   return n;
+}
+
+/** The pieces a bundle holds: its qualified quantity where set, else its quantity (0: not set). */
+function bundlePieces(bundle: Pick<BarcodeRow, 't_quantity' | 't_quantity_b'>): number {
+  return bundle.t_quantity_b > 0 ? bundle.t_quantity_b : bundle.t_quantity;
+}
+
+/** Refuses a record of more pieces than its bundle holds; a bundle with no quantity set takes any. */
+export function checkWithinBundle(quantity: number, bundle: Pick<BarcodeRow, 't_quantity' | 't_quantity_b'>): void {
+  const own = bundlePieces(bundle);
+  if (own > 0 && quantity > own) throw new ApiError(CODE.badInput, `数量不能超过菲号数量 ${own}`);
 }
 
 /** The sku types the counting screens send: 1 scan, 2 picked processes, 3 manual count. */

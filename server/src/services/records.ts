@@ -3,6 +3,7 @@ import { requireRole, type Caller } from '../auth';
 import { ROLE } from '../db/accounts';
 import { getBarcode } from '../db/catalogue';
 import { getPiece } from '../db/pieces';
+import { checkWithinBundle } from './booking';
 import { dayTotals, pageOfRecords, recordsByIds, summariseRecords, updateOpenQuantity, type DayTotal, type RecordFilter, type RecordListRow } from '../db/records';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
@@ -107,8 +108,7 @@ export async function correctQuantity(ctx: ServerContext, caller: Caller, idText
     if (piece.t_status !== 0) throw settled();
     // As at booking: a record never counts more pieces than its bundle holds (its qualified quantity where set).
     const bundle = getBarcode(ctx.db, piece.barcode_id);
-    const own = bundle ? (bundle.t_quantity_b > 0 ? bundle.t_quantity_b : bundle.t_quantity) : 0;
-    if (own > 0 && quantity > own) throw new ApiError(CODE.badInput, `数量不能超过菲号数量 ${own}`);
+    if (bundle) checkWithinBundle(quantity, bundle);
     if (!updateOpenQuantity(ctx.db, caller.company.id, id, quantity)) throw settled();
     const [row] = recordsByIds(ctx.db, [id]);
     return row;
