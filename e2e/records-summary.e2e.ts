@@ -2,7 +2,7 @@ import { test, expect } from './harness';
 import { demoLogin, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
 import { TICKET } from '../tools/testing/tickets';
 
-test('the records summary wraps before its amount, never inside it, on any phone width', async ({ page }) => {
+test('the records tab on a phone: the summary wraps before its amount, never inside it, and the delete marks are 44 px', async ({ page }) => {
   await demoLogin(page);
   await saveDefaults(page, { workPos: '平车位', skus: ['上领', '合肩'], group: '一组', line: '1号机', employee: '王芳' });
   await openTab(page, '扫码');
@@ -18,5 +18,10 @@ test('the records summary wraps before its amount, never inside it, on any phone
     await page.setViewportSize({ width, height: 800 });
     // An inline text broken over two lines has a box on each.
     expect(await amount.evaluate((el) => el.getClientRects().length), `width ${width}`).toBe(1);
+  }
+  const marks = page$(page, 'pages/barcode/myscan').locator('[data-test=delete]');
+  await expect(marks).toHaveCount(4);
+  for (const box of await marks.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()))) {
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   }
 });
