@@ -122,6 +122,8 @@ interface Send {
   body?: unknown;
   /** The loopback address the request comes from (127.0.0.x), to play several clients. */
   from?: string;
+  /** Headers beside the content type. */
+  headers?: Record<string, string>;
 }
 
 function get(agent: Agent, base: URL, path: string, fields: Record<string, string>, send: Send = {}): Promise<Reply> {
@@ -130,7 +132,7 @@ function get(agent: Agent, base: URL, path: string, fields: Record<string, strin
   const payload = send.body === undefined ? undefined : JSON.stringify(send.body);
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
-    const options = { agent, method: payload ? 'POST' : 'GET', localAddress: send.from, headers: { 'content-type': 'application/json' } };
+    const options = { agent, method: payload ? 'POST' : 'GET', localAddress: send.from, headers: { 'content-type': 'application/json', ...send.headers } };
     const req = request(url, options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -444,10 +446,11 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   );
   rows.push(waitRow('normal request while 0.95 MB SkuLists posts run, p50 / p99', big));
 
-  // The tickets page on 32 connections.
+  // The tickets page on 32 connections, asked for as a browser does.
   const pageAgent = new Agent({ keepAlive: true, maxSockets: 32 });
-  const tickets = await waitWhile(probeEmployees, () => drive(32, 320, () => get(pageAgent, base, '/Help/Tickets.html', {})));
-  rows.push(waitRow('normal request while 32 clients load the tickets page, p50 / p99', tickets));
+  const asBrowser = { headers: { 'accept-encoding': 'gzip, deflate, br' } };
+  const tickets = await waitWhile(probeEmployees, () => drive(32, 320, () => get(pageAgent, base, '/Help/Tickets.html', {}, asBrowser)));
+  rows.push(waitRow('normal request while 32 browsers load the tickets page, p50 / p99', tickets));
   pageAgent.destroy();
 
   // Work-ticket lists of a company with ~26 000 bundles: alone, and four clients beside the posts.

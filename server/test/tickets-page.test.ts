@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findCompanyByUserId1 } from '../src/db/accounts';
 import { insertBarcode } from '../src/db/catalogue';
-import { QrCache, ticketsPage } from '../src/routes/tickets-page';
+import { gunzipSync } from 'node:zlib';
+import { QrCache, acceptsGzip, ticketsPage } from '../src/routes/tickets-page';
 import type { ServerContext } from '../src/services/context';
 import { startServer, type TestServer } from './helpers';
 
@@ -61,5 +62,28 @@ describe('tickets page', () => {
     await expect(flaky.get('x')).rejects.toThrow('no');
     fail = false;
     await expect(flaky.get('x')).resolves.toBe('x');
+  });
+});
+
+describe('the page sent compressed', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    [undefined, false],
+  ])('Accept-Encoding %s takes gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes);
+  });
+
+  it('to a browser that asks, the same page, and plain to one that does not', async () => {
+    const zipped = await server.app.inject({ method: 'GET', url: '/Help/Tickets.html', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const plain = await server.app.inject({ method: 'GET', url: '/Help/Tickets.html' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const res of [zipped, plain]) expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { gzipSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../services/context';
 import type { BarcodeRow } from '../db/catalogue';
@@ -114,10 +115,35 @@ ${items.length > 0 ? items.join('\n') : '<p>暂无菲票。</p>'}
 `;
 }
 
+/** True when an Accept-Encoding header takes gzip (not with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+// The page is some 200 KB of QR drawings, a fifth of that compressed; it is
+// compressed once per page built.
+const gzipped = new WeakMap<Buffer, Buffer>();
+function gzipOf(html: Buffer): Buffer {
+  let zipped = gzipped.get(html);
+  if (!zipped) {
+    zipped = gzipSync(html);
+    gzipped.set(html, zipped);
+  }
+  return zipped;
+}
+
 export function registerTicketsPage(app: FastifyInstance, ctx: ServerContext): void {
   const qr = new QrCache();
-  app.get('/Help/Tickets.html', async (_request, reply) => {
+  app.get('/Help/Tickets.html', async (request, reply) => {
     const html = await ticketsPage(ctx, qr);
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(gzipOf(html));
+    return reply.send(html);
   });
 }
