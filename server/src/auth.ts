@@ -3,7 +3,7 @@ import type { Writer } from './db/writer';
 import { field, type Fields } from './api';
 import { ApiError, CODE } from './errors';
 import { findLoginUser, getCompany, type CompanyRow, type UserRow } from './db/accounts';
-import { clearFailure, dropExpiredTokens, extendToken, findTokenLogin, getFailure, insertToken, putFailure, type FailureRow } from './db/logins';
+import { clearFailure, countedOnce, dropExpiredTokens, extendToken, findTokenLogin, getFailure, insertToken, putFailure } from './db/logins';
 import type { Db } from './db/database';
 
 // The client never sends the typed password: it sends MD5 of it as 32 upper-case
@@ -159,11 +159,7 @@ export class Authenticator {
   }
 
   private recordFailure(key: string, limit: number, now: number): void {
-    const old = getFailure(this.db, key);
-    const fresh = !old || now - old.first_at > LOCKOUT.windowMs;
-    const f: FailureRow = fresh
-      ? { key, failures: 1, first_at: now, locked_until: old?.locked_until ?? 0, lockouts: old?.lockouts ?? 0 }
-      : { ...old, failures: old.failures + 1 };
+    const f = countedOnce(this.db, key, now, LOCKOUT.windowMs);
     if (f.failures >= limit) {
       const lockMs = Math.min(LOCKOUT.firstLockMs * 2 ** f.lockouts, LOCKOUT.maxLockMs);
       f.locked_until = now + lockMs;
@@ -209,12 +205,13 @@ export class Authenticator {
       if (!found || found.user.login_phone !== phone) return this.failed([[addressKey(address), LOCKOUT.addressFailures]]);
       caller = { user: found.user, company: found.company, token: password };
     } else {
+      const possible = phone.length <= MAX_LOGIN_PHONE;
       const counted: [string, number][] = [[addressKey(address), LOCKOUT.addressFailures]];
-      if (phone.length <= MAX_LOGIN_PHONE) counted.unshift([phoneKey(phone), LOCKOUT.phoneFailures]);
+      if (possible) counted.unshift([phoneKey(phone), LOCKOUT.phoneFailures]);
       const locked = Math.max(...counted.map(([key]) => this.lockedFor(key, now)));
       if (locked > 0) this.refuseLocked(locked);
       const digest = normaliseDigest(password);
-      const user = phone.length <= MAX_LOGIN_PHONE ? findLoginUser(this.db, phone) : undefined;
+      const user = possible ? findLoginUser(this.db, phone) : undefined;
       const ok = digest !== undefined && (await this.checkPassword(user, phone, digest));
       if (!ok || !user) return this.failed(counted);
       if (getFailure(this.db, phoneKey(phone))) await this.writer.run(() => clearFailure(this.db, phoneKey(phone)));

@@ -14,13 +14,15 @@ let path: string;
 let flushes: (() => void)[];
 let writer: Writer;
 
-beforeEach(() => {
+/** A new database file with one table, and a writer whose flushes the test runs. */
+function freshDatabase(): void {
   path = join(tempDir(), 'w.db');
   db = openDatabase(path);
   db.exec('CREATE TABLE t (v TEXT NOT NULL UNIQUE)');
   flushes = [];
   writer = new Writer(db, { schedule: (flush) => flushes.push(flush) });
-});
+}
+beforeEach(freshDatabase);
 afterEach(() => {
   if (db.open) db.close();
 });
@@ -276,10 +278,7 @@ describe('a log that checkpoints elsewhere cannot keep up with', () => {
   it('is copied to its end before the next group once told, so the log starts over instead of growing', async () => {
     const grown = await logAfterFallingBehind(false);
     db.close();
-    path = join(tempDir(), 'w.db');
-    db = openDatabase(path);
-    db.exec('CREATE TABLE t (v TEXT NOT NULL UNIQUE)');
-    writer = new Writer(db, { schedule: (flush) => flushes.push(flush) });
+    freshDatabase();
     const restarted = await logAfterFallingBehind(true);
     // Only the last group is in the log: it was written from its start.
     expect(restarted).toBeLessThan(grown / 2);

@@ -107,6 +107,17 @@ export function getFailure(db: Db, key: string): FailureRow | undefined {
   return q(db).failure.get(key);
 }
 
+/**
+ * The key's counter with one more, not stored yet: a counter whose first count
+ * is windowMs old or more starts again at one, keeping its lockout state.
+ */
+export function countedOnce(db: Db, key: string, now: number, windowMs: number): FailureRow {
+  const old = getFailure(db, key);
+  return !old || now - old.first_at >= windowMs
+    ? { key, failures: 1, first_at: now, locked_until: old?.locked_until ?? 0, lockouts: old?.lockouts ?? 0 }
+    : { ...old, failures: old.failures + 1 };
+}
+
 export function putFailure(db: Db, f: FailureRow): void {
   q(db).putFailure.run(f.key, f.failures, f.first_at, f.locked_until, f.lockouts);
 }

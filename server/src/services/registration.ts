@@ -1,6 +1,6 @@
 import { passwordDigest, hashDigest, type Caller } from '../auth';
 import { ROLE, insertCompany, insertUser } from '../db/accounts';
-import { getFailure, putFailure } from '../db/logins';
+import { countedOnce, getFailure, putFailure } from '../db/logins';
 import { isLoginPhoneTaken, nextCompanyUserId1 } from '../db/staff';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
@@ -61,9 +61,7 @@ async function countRegistration(ctx: ServerContext, address: string, now: numbe
     // Again inside the write: other registrations of the address may have been counted meanwhile.
     const refusal = registrationRefusal(ctx, key, now);
     if (refusal) throw refusal;
-    const old = getFailure(ctx.db, key);
-    const fresh = !old || now - old.first_at >= REGISTRATION_LIMIT.windowMs;
-    putFailure(ctx.db, fresh ? { key, failures: 1, first_at: now, locked_until: 0, lockouts: 0 } : { ...old, failures: old.failures + 1 });
+    putFailure(ctx.db, countedOnce(ctx.db, key, now, REGISTRATION_LIMIT.windowMs));
   });
 }
 
