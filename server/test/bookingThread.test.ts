@@ -139,5 +139,30 @@ describe('posts booked on the booking thread', () => {
       await desk.close();
     }
   });
+
+  it('counts no process of a group whose commit failed in a bundle\'s progress', async () => {
+    const other = new Database(server.dbPath);
+    // Deferred foreign keys are checked at COMMIT: a booking of 锁边 makes its group fail there.
+    other.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE child (p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER fail_at_commit AFTER INSERT ON piece_record WHEN NEW.t_sku_name = '锁边' BEGIN INSERT INTO child VALUES (99); END;`);
+    other.close();
+    const desk = openBookingDesk(server.dbPath);
+    try {
+      const book = (skuLists: string) =>
+        desk.book({ id: 1, poster: { userId: 3, companyId: 2 }, input: { code: 'T0004', skuLists, employeeKey: '18800003', groupKey: '', workPos: '', lineKey: '', recordGuid: '', quantity: '1', skuType: '1' }, defaultSkuType: 1 });
+      const first = await book('上领');
+      const [done, total] = ('outcome' in first ? /工序 (\d+)\/(\d+)/.exec(first.outcome.Remark)?.slice(1) ?? [] : []).map(Number);
+      expect(await book('上袖|锁边')).toMatchObject({ failed: expect.stringMatching(/FOREIGN KEY/) });
+      const next = await book('合肩');
+      expect('outcome' in next && /工序 (\d+\/\d+)/.exec(next.outcome.Remark)?.[1]).toBe(`${done + 1}/${total}`);
+      const check = new Database(server.dbPath, { readonly: true });
+      const onT0004 = check.prepare("SELECT t_sku_name FROM piece_record WHERE barcode_id = (SELECT id FROM barcode WHERE t_no = 'T0004') ORDER BY id").pluck().all();
+      check.close();
+      expect(onT0004).toEqual(['上领', '合肩']);
+    } finally {
+      await desk.close();
+    }
+  });
 });
 

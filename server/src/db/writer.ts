@@ -43,6 +43,7 @@ export class Writer {
   private readonly sync: (() => Promise<void>) | undefined;
   private pending: Job[] = [];
   private begun = 0;
+  private failed = 0;
   private scheduled = false;
   private catchUpDue = false;
   private readonly sql;
@@ -82,6 +83,11 @@ export class Writer {
     return this.begun;
   }
 
+  /** One more each time a job or a group is rolled back, so what was read inside may be stale. */
+  get rollbacks(): number {
+    return this.failed;
+  }
+
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ work, resolve: (v) => resolve(v as T), reject });
@@ -112,6 +118,7 @@ export class Writer {
       this.runGroup(group);
     } catch (err) {
       // A savepoint statement itself failed: nothing of the group is kept.
+      this.failed++;
       if (this.db.inTransaction) this.sql.rollback.run();
       for (const job of group) job.reject(err);
     }
@@ -145,6 +152,7 @@ export class Writer {
         sql.release.run();
         done.push({ job, value });
       } catch (err) {
+        this.failed++;
         if (!db.inTransaction) {
           // SQLite rolled the whole transaction back (a disk or memory
           // error): this job fails, the others run again in a new one.
@@ -161,6 +169,7 @@ export class Writer {
     try {
       sql.commit.run();
     } catch (err) {
+      this.failed++;
       if (db.inTransaction) sql.rollback.run();
       for (const job of group) job.reject(err);
       return;

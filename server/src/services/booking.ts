@@ -56,8 +56,8 @@ export interface BookingLookups {
   worker(companyId: number, key: string): WorkerRef | undefined;
   parameter(companyId: number, tType: number, key: string): ParameterName | undefined;
   sku(ticketId: number, name: string): SkuRow | undefined;
-  /** The bundle's progress, read after the booking's inserts. */
-  progress(bundle: BarcodeRow): Progress;
+  /** The bundle's progress, read after the booking's inserts; `recordedNow` are the processes they added. */
+  progress(bundle: BarcodeRow, recordedNow: readonly string[]): Progress;
 }
 
 /** The lookups read from the database each time, one set per connection. */
@@ -232,7 +232,7 @@ export async function postPieces(ctx: BookingContext, poster: Poster, input: Pos
     }
     if (unknown.length > 0) errors.push(`无此工序: ${unknown.join(', ')}`);
 
-    const progress = look.progress(bundle);
+    const progress = look.progress(bundle, recorded);
     let remark = bundleRemark(bundle, progress.done, progress.total);
     if (duplicates.length > 0) {
       const by = recordedBy(ctx, bundle);

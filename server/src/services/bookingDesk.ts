@@ -60,15 +60,17 @@ const REMEMBERED = 20_000;
  * before stays as it is on file until another connection commits; the check
  * runs inside the booking's write transaction, when no other commit can come,
  * so once per transaction of the writer is enough; outside one, every lookup
- * checks. A bundle's progress is counted afresh each time, against its
- * template's process names remembered alike.
+ * checks. A bundle's recorded processes are remembered too, with the ones
+ * the desk's own bookings add; a rolled-back job or group may have taken some
+ * back, so after one everything is read afresh.
  */
-export function rememberedLookups(db: Db, writer: Pick<Writer, 'transaction'>): BookingLookups {
+export function rememberedLookups(db: Db, writer: Pick<Writer, 'transaction' | 'rollbacks'>): BookingLookups {
   const direct = directLookups(db);
   const version = db.prepare<[], number>('PRAGMA data_version').pluck();
   const recordedNames = db.prepare<[number], string>('SELECT t_sku_name FROM piece_record WHERE barcode_id = ?').pluck();
   let seen: number | undefined;
   let checkedIn: number | undefined;
+  let rollbacks = writer.rollbacks;
   const rows = new Map<string, object>();
   const remember = <T extends object>(key: string, read: () => T | undefined): T | undefined => {
     if (checkedIn !== writer.transaction || !db.inTransaction) {
@@ -78,6 +80,10 @@ export function rememberedLookups(db: Db, writer: Pick<Writer, 'transaction'>): 
         seen = now;
       }
       checkedIn = db.inTransaction ? writer.transaction : undefined;
+    }
+    if (rollbacks !== writer.rollbacks) {
+      rows.clear();
+      rollbacks = writer.rollbacks;
     }
     if (rows.size >= REMEMBERED) rows.clear();
     const hit = rows.get(key);
@@ -92,7 +98,7 @@ export function rememberedLookups(db: Db, writer: Pick<Writer, 'transaction'>): 
     worker: (companyId, key) => remember(`w\n${companyId}\n${key}`, () => direct.worker(companyId, key)),
     parameter: (companyId, tType, key) => remember(`p\n${companyId}\n${tType}\n${key}`, () => direct.parameter(companyId, tType, key)),
     sku: (ticketId, name) => remember(`s\n${ticketId}\n${name}`, () => direct.sku(ticketId, name)),
-    progress: (bundle) => {
+    progress: (bundle, recordedNow) => {
       if (bundle.ticket_id === null) return progressOf(0, 0);
       const ticketId = bundle.ticket_id;
       const template = remember(`t\n${ticketId}`, () => {
@@ -100,9 +106,13 @@ export function rememberedLookups(db: Db, writer: Pick<Writer, 'transaction'>): 
         return { count: names.length, names: new Set(names) };
       });
       if (!template) return progressOf(0, 0);
+      // Read after the inserts, so a first read holds them already.
+      const recorded = remember(`r\n${bundle.id}`, () => ({ names: new Set(recordedNames.all(bundle.id)) }));
+      if (!recorded) return progressOf(0, template.count);
+      for (const name of recordedNow) recorded.names.add(name);
       // A process is recorded once per bundle: each name on record counts once.
       let done = 0;
-      for (const name of recordedNames.all(bundle.id)) if (template.names.has(name)) done++;
+      for (const name of recorded.names) if (template.names.has(name)) done++;
       return progressOf(done, template.count);
     },
   };
