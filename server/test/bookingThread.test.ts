@@ -6,7 +6,7 @@ import type { PostInput } from '../src/services/booking';
 import type { ServerContext } from '../src/services/context';
 import { openBookingDesk } from '../src/services/bookingDesk';
 import { BookingThread } from '../src/services/bookingThread';
-import { ACCOUNTS, login, startServer, tempDir, type TestServer } from './helpers';
+import { ACCOUNTS, holdLock, login, startServer, tempDir, type TestServer } from './helpers';
 
 const POST = '/Tickets/KpApi/WxBarcodePostOrder';
 const T0004 = seedGuid('barcode:R000000002:T0004');
@@ -136,6 +136,23 @@ describe('posts booked on the booking thread', () => {
       expect(await progress({ skuLists: '上领' })).toBe(`${done + 1}/${total}`);
     } finally {
       other.close();
+      await desk.close();
+    }
+  });
+
+  it('books posts that wait for a long write lock of another connection, the desk\'s thread free meanwhile', async () => {
+    const desk = openBookingDesk(server.dbPath);
+    try {
+      // A settlement holding the lock: well past the time SQLite waits in place.
+      const holder = await holdLock(server.dbPath, 600, "UPDATE piece_record SET t_status = t_status WHERE id < 0");
+      let ticks = 0;
+      const ticker = setInterval(() => ticks++, 5);
+      const reply = await desk.book({ id: 1, poster: { userId: 3, companyId: 2 }, input: { code: 'T0004', skuLists: '上领', employeeKey: '18800003', groupKey: '', workPos: '', lineKey: '', recordGuid: '', quantity: '1', skuType: '1' }, defaultSkuType: 1 });
+      clearInterval(ticker);
+      await holder.released;
+      expect(reply).toMatchObject({ outcome: { MsgSuccess: expect.stringMatching(/^记录1笔: 上领/) } });
+      expect(ticks).toBeGreaterThan(40);
+    } finally {
       await desk.close();
     }
   });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app';
 import { passwordDigest } from '../src/auth';
@@ -96,4 +97,23 @@ export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[]
   } finally {
     db.close();
   }
+}
+
+/** Another process's write lock on a database file: `write` run in a transaction held `ms` on a worker thread. */
+export async function holdLock(path: string, ms: number, write: string): Promise<{ released: Promise<unknown> }> {
+  const holder = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const Database = require(workerData.module);
+     const db = new Database(workerData.path);
+     db.exec('BEGIN IMMEDIATE');
+     db.exec(workerData.write);
+     parentPort.postMessage('locked');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.ms);
+     db.exec('COMMIT');
+     db.close();`,
+    { eval: true, workerData: { path, ms, write, module: require.resolve('better-sqlite3') } },
+  );
+  const released = new Promise((resolve) => holder.once('exit', resolve));
+  await new Promise<void>((resolve) => holder.once('message', () => resolve()));
+  return { released };
 }

@@ -1,13 +1,12 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { Checkpointer } from '../src/db/checkpointer';
 import { openWalSync, WalSync } from '../src/db/walSync';
 import { Writer } from '../src/db/writer';
-import { tempDir } from './helpers';
+import { holdLock as holdLockOn, tempDir } from './helpers';
 
 let db: Db;
 let path: string;
@@ -28,6 +27,8 @@ afterEach(() => {
 });
 
 const insert = (v: string) => () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v).changes;
+
+const holdLock = (ms: number) => holdLockOn(path, ms, "INSERT INTO t (v) VALUES ('other')");
 
 /** The rows as another connection sees them: only what was committed. */
 function committed(): string[] {
@@ -80,25 +81,51 @@ describe('group commit', () => {
   });
 
   it('waits for a write lock another connection holds for a moment, instead of failing', async () => {
-    // Another process's write lock, held ~300 ms on a worker thread.
-    const holder = new Worker(
-      `const { parentPort, workerData } = require('node:worker_threads');
-       const Database = require(workerData.module);
-       const db = new Database(workerData.path);
-       db.exec('BEGIN IMMEDIATE');
-       db.exec("INSERT INTO t (v) VALUES ('other')");
-       parentPort.postMessage('locked');
-       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
-       db.exec('COMMIT');
-       db.close();`,
-      { eval: true, workerData: { path, module: require.resolve('better-sqlite3') } },
-    );
-    await new Promise<void>((resolve) => holder.once('message', () => resolve()));
+    const holder = await holdLock(300);
     const job = writer.run(insert('mine'));
     flushes[0]();
     await expect(job).resolves.toBe(1);
-    await new Promise((resolve) => holder.once('exit', resolve));
+    await holder.released;
     expect(committed()).toEqual(['mine', 'other']);
+  });
+
+  it('waits for a lock held past its busy timeout on a timer, the thread free meanwhile, and keeps the order of the jobs', async () => {
+    db.pragma('busy_timeout = 10');
+    const waiting = new Writer(db, { lockWait: { retryMs: 5, maxMs: 10_000 } });
+    const holder = await holdLock(400);
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 5);
+    const jobs = [waiting.run(insert('a')), waiting.run(insert('b'))];
+    // Queued while the first ones wait: behind them, in the same wait.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    jobs.push(waiting.run(insert('c')));
+    await expect(Promise.all(jobs)).resolves.toEqual([1, 1, 1]);
+    clearInterval(ticker);
+    await holder.released;
+    expect(ticks).toBeGreaterThan(20);
+    expect(committed()).toEqual(['a', 'b', 'c', 'other']);
+    expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['other', 'a', 'b', 'c']);
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(10);
+  });
+
+  it('fails a job that waited its longest for the lock, and books the next ones once it is free', async () => {
+    db.pragma('busy_timeout = 10');
+    const waiting = new Writer(db, { lockWait: { retryMs: 5, maxMs: 100 } });
+    const holder = await holdLock(300);
+    await expect(waiting.run(insert('late'))).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    await holder.released;
+    await expect(waiting.run(insert('next'))).resolves.toBe(1);
+    expect(committed()).toEqual(['next', 'other']);
+  });
+
+  it('never waits on a direct flush', async () => {
+    db.pragma('busy_timeout = 10');
+    const waiting = new Writer(db, { schedule: (flush) => flushes.push(flush), lockWait: { retryMs: 5, maxMs: 10_000 } });
+    const holder = await holdLock(200);
+    const job = waiting.run(insert('now'));
+    waiting.flush();
+    await expect(job).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    await holder.released;
   });
 });
 

@@ -2,6 +2,8 @@ import type { Db } from './database';
 
 interface Job {
   work: () => unknown;
+  /** When the job was queued (`lockWait` only). */
+  at: number;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -21,7 +23,17 @@ export interface WriterOptions {
    * does not.
    */
   sync?: () => Promise<void>;
+  /**
+   * A write lock held by another connection past this connection's busy
+   * timeout (a long settlement): the group is tried again every `retryMs`
+   * on a timer, with the thread free meanwhile, and a job fails only once it
+   * has waited `maxMs`. Without it, the group fails at once. A direct
+   * `flush()` never waits.
+   */
+  lockWait?: { retryMs: number; maxMs: number };
 }
+
+const isBusy = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
 
 /**
  * Group commit. Every write of the server goes through `run`: the jobs that
@@ -41,6 +53,10 @@ export class Writer {
   private readonly onCommit: () => void;
   private readonly onError: (message: string) => void;
   private readonly sync: (() => Promise<void>) | undefined;
+  private readonly lockWait: WriterOptions['lockWait'];
+  /** The connection's own busy timeout, set to 0 while a group waits on the timer. */
+  private readonly busyTimeoutMs: number;
+  private waiting = false;
   private pending: Job[] = [];
   private begun = 0;
   private failed = 0;
@@ -55,6 +71,8 @@ export class Writer {
     this.onCommit = opts.onCommit ?? (() => {});
     this.onError = opts.onError ?? ((message) => console.error(message));
     this.sync = opts.sync;
+    this.lockWait = opts.lockWait;
+    this.busyTimeoutMs = Number(db.pragma('busy_timeout', { simple: true }));
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
@@ -90,7 +108,7 @@ export class Writer {
 
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.pending.push({ work, resolve: (v) => resolve(v as T), reject });
+      this.pending.push({ work, at: this.lockWait ? performance.now() : 0, resolve: (v) => resolve(v as T), reject });
       this.kick();
     });
   }
@@ -98,24 +116,34 @@ export class Writer {
   private kick(): void {
     if (this.scheduled || this.pending.length === 0) return;
     this.scheduled = true;
-    this.schedule(() => {
-      this.scheduled = false;
-      this.flush();
-      this.kick();
-    });
+    this.schedule(() => this.flushQueued());
+  }
+
+  private flushQueued(): void {
+    this.scheduled = false;
+    while (this.pending.length > 0) {
+      const group = this.pending.splice(0, this.maxGroup);
+      if (this.commitGroup(group, true) === 'locked') {
+        // Tried again later; meanwhile new jobs queue behind the group.
+        this.scheduled = true;
+        setTimeout(() => this.flushQueued(), this.lockWait?.retryMs);
+        return;
+      }
+    }
+    this.kick();
   }
 
   /** Commits the pending jobs now (tests and shutdown call it directly). */
   flush(): void {
     while (this.pending.length > 0) {
       const group = this.pending.splice(0, this.maxGroup);
-      this.commitGroup(group);
+      this.commitGroup(group, false);
     }
   }
 
-  private commitGroup(group: Job[]): void {
+  private commitGroup(group: Job[], mayWait: boolean): 'locked' | undefined {
     try {
-      this.runGroup(group);
+      return this.runGroup(group, mayWait);
     } catch (err) {
       // A savepoint statement itself failed: nothing of the group is kept.
       this.failed++;
@@ -124,7 +152,35 @@ export class Writer {
     }
   }
 
-  private runGroup(group: Job[]): void {
+  /** BEGIN IMMEDIATE; 'locked' when the group was put back to wait for another connection's lock. */
+  private begin(group: Job[], mayWait: boolean): boolean | 'locked' {
+    try {
+      this.sql.begin.run();
+    } catch (err) {
+      if (mayWait && this.lockWait && isBusy(err)) {
+        const now = performance.now();
+        const maxMs = this.lockWait.maxMs;
+        const late = group.filter((job) => now - job.at >= maxMs);
+        for (const job of late) job.reject(err);
+        const rest = group.filter((job) => now - job.at < maxMs);
+        if (rest.length === 0) return false;
+        this.pending.unshift(...rest);
+        // Retries only look: the thread must not sleep in SQLite's busy handler meanwhile.
+        if (!this.waiting) this.db.pragma('busy_timeout = 0');
+        this.waiting = true;
+        return 'locked';
+      }
+      for (const job of group) job.reject(err);
+      return false;
+    }
+    if (this.waiting) {
+      this.waiting = false;
+      this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+    }
+    return true;
+  }
+
+  private runGroup(group: Job[], mayWait: boolean): 'locked' | undefined {
     const { db, sql } = this;
     if (this.catchUpDue) {
       this.catchUpDue = false;
@@ -135,12 +191,8 @@ export class Writer {
         this.onError(`checkpoint: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
-    try {
-      sql.begin.run();
-    } catch (err) {
-      for (const job of group) job.reject(err);
-      return;
-    }
+    const begun = this.begin(group, mayWait);
+    if (begun !== true) return begun === 'locked' ? 'locked' : undefined;
     this.begun++;
     const done: { job: Job; value: unknown }[] = [];
     const failed: { job: Job; err: unknown }[] = [];
@@ -179,10 +231,14 @@ export class Writer {
       for (const d of done) d.job.resolve(d.value);
       for (const f of failed) f.job.reject(f.err);
     };
-    if (!this.sync) return answer();
+    if (!this.sync) {
+      answer();
+      return;
+    }
     // Refusals wait too: "already recorded" may rest on a commit not yet synced.
     this.sync().then(answer, (err: unknown) => {
       for (const job of group) job.reject(err);
     });
+    return undefined;
   }
 }
