@@ -153,12 +153,17 @@ describe('back with dialogs open', () => {
     expect([screens(), shown]).toEqual([[LOGIN], []]);
   });
 
-  it('switching tab with an entry left behind: back on the new tab leaves the app', () => {
-    const { h, nav, dialog, systemBack } = setup();
+  it.each([
+    ['on a tab', false],
+    ['on a pushed screen', true],
+  ])('switching tab with an entry left behind %s: back on the new tab leaves the app', (_where, pushed) => {
+    const { h, nav, dialog, systemBack, screens } = setup();
+    if (pushed) nav.push(LOGIN);
     dialog.open('form');
     dialog.close('form');
     nav.switchTab('pages/user/user');
-    expect(h.url()).toBe('/pages/user/user');
+    h.flush();
+    expect([screens(), h.url()]).toEqual([[], '/pages/user/user']);
     systemBack();
     expect(h.left()).toBe(true);
   });
