@@ -171,7 +171,10 @@ test('the printer used last is connected again by the first "打印" after the s
     await dialog.getByRole('button', { name: '打印' }).click();
     await expect(page.getByText('打印完成')).toBeVisible({ timeout: 20_000 });
 
-    // Leaving the screen closes the connection; the printer stays remembered.
+    // Leaving the screen closes the connection; the printer stays remembered. The first back
+    // closes the print dialog, the second leaves the screen.
+    await page.goBack();
+    await expect(dialog).toBeHidden();
     await page.goBack();
     await expect(home(page)).toBeVisible();
     printers.clear();

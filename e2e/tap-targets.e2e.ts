@@ -6,8 +6,10 @@ import { TICKET } from '../tools/testing/tickets';
 // Workers count with gloves on: on the counting screens and their log, every tap target is
 // 44 px or more each way. A field counts by its whole row, a ticked row by the row.
 const TARGETS = 'button, [role=tab], .van-cell--clickable, .van-field, .row-upload, .van-notice-bar';
+// The manager screens' marks and switches too.
+const MANAGER_TARGETS = `${TARGETS}, [role=button], [role=switch]`;
 
-async function smallTargets(page: Page, path: string): Promise<string[]> {
+async function smallTargets(page: Page, path: string, targets = TARGETS): Promise<string[]> {
   return page$(page, path).evaluate((screen, selector) => {
     const small: string[] = [];
     for (const el of screen.querySelectorAll(selector)) {
@@ -17,7 +19,7 @@ async function smallTargets(page: Page, path: string): Promise<string[]> {
       if (r.width < 44 || r.height < 44) small.push(`${(el.textContent ?? '').trim() || el.className} ${Math.round(r.width)}x${Math.round(r.height)}`);
     }
     return small;
-  }, TARGETS);
+  }, targets);
 }
 
 test('the counting screens and the post log: every tap target at least 44 px', async ({ page }) => {
@@ -50,4 +52,30 @@ test('the counting screens and the post log: every tap target at least 44 px', a
   await page$(page, log).getByRole('tab', { name: '全部' }).click();
   await expect(page$(page, log).locator('[data-test=rows-2] .row')).toHaveCount(1);
   expect(await smallTargets(page, log)).toEqual([]);
+});
+
+test('the employee list and the template picker: every tap target at least 44 px', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await demoLogin(page);
+  await home(page).locator('.van-grid-item').filter({ hasText: '员工帐号' }).click();
+  const staff = 'pages/barcode/userlist';
+  await onScreen(page, staff);
+  await expect(page$(page, staff).locator('.row')).not.toHaveCount(0);
+  expect(await smallTargets(page, staff, MANAGER_TARGETS)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('staff-360.png') });
+  // The switch's row turns it, once a tap.
+  const disabled = page$(page, staff).locator('[data-test=show-disabled]');
+  await disabled.locator('span').click();
+  await expect(disabled).toHaveAttribute('aria-checked', 'true');
+  await expect(disabled.locator('.van-switch--on')).toHaveCount(1);
+  await disabled.locator('.van-switch').click();
+  await expect(disabled).toHaveAttribute('aria-checked', 'false');
+
+  await page.goBack();
+  await home(page).locator('.van-grid-item').filter({ hasText: '裁床编菲' }).click();
+  const numbering = 'pages/barcode/createticket';
+  await onScreen(page, numbering);
+  // The template picker's row: the picker itself and the button to the templates.
+  expect(await smallTargets(page, numbering, '.picker-row button, .picker-row .van-cell--clickable')).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('numbering-360.png') });
 });

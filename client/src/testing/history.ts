@@ -41,7 +41,10 @@ export function fakeHistory(initial = '/') {
     port,
     flush: () => pending.splice(0).forEach((f) => f()),
     url: () => entries[index].url,
+    state: () => entries[index].state,
     depth: () => index,
+    /** The entries above the current one, which a forward would reach. */
+    ahead: () => entries.length - 1 - index,
     left: () => left,
     goes,
   };

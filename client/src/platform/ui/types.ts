@@ -28,3 +28,12 @@ export interface Ui {
    */
   afterPaint(): Promise<void>;
 }
+
+/** The dialogs, sheets and pickers open now, so that the system back action closes the top one first. */
+export interface Overlays {
+  /**
+   * An overlay has opened: a back action while it is the top one calls `close`, which closes it
+   * as its own cancel would. Returns what to call when it closes some other way.
+   */
+  open(close: () => void): () => void;
+}

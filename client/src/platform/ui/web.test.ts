@@ -195,6 +195,28 @@ describe('web ui', () => {
     (dialog.querySelector('.van-dialog__confirm') as HTMLElement).click();
     expect(await answered).toBe(true);
   });
+
+  it('modal: the back action answers cancel and hides the box; a box answered by a button leaves the overlays', async () => {
+    const open: (() => void)[] = [];
+    const ui = createWebUi({ later: (run) => run(), overlays: { open: (close) => (open.push(close), () => open.splice(open.indexOf(close), 1)) } });
+    const first = ui.modal({ content: 'a' });
+    await tick();
+    open.pop()?.();
+    expect(await first).toBe(false);
+    await new Promise((r) => setTimeout(r, 400));
+    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')).toBe(false);
+
+    const second = ui.modal({ content: 'b' });
+    await tick();
+    expect(open).toHaveLength(1);
+    // Vant has one box: a new one in its place answers the one shown as cancelled.
+    const third = ui.modal({ content: 'c' });
+    expect(await second).toBe(false);
+    await tick();
+    ([...document.querySelectorAll('.van-dialog')].pop()?.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    expect(await third).toBe(true);
+    expect(open).toHaveLength(0);
+  });
 });
 
 describe('afterPaint', () => {

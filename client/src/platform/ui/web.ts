@@ -1,7 +1,7 @@
 // Toasts, the loading indicator and the modal box, on Vant 4 (the build adds the toast's and
 // dialog's styles to whatever imports these calls).
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import type { ModalOptions, ToastOptions, Ui } from './types';
+import { allowMultipleToast, closeDialog, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import type { ModalOptions, Overlays, ToastOptions, Ui } from './types';
 
 /**
  * The loading indicator and the message toast are separate Vant instances (Vant shares one
@@ -43,7 +43,7 @@ export function afterPaint(): Promise<void> {
   });
 }
 
-export function createWebUi(deps: { now?: () => number; later?: (run: () => void, ms: number) => void } = {}): Ui {
+export function createWebUi(deps: { now?: () => number; later?: (run: () => void, ms: number) => void; overlays?: Overlays } = {}): Ui {
   const now = deps.now ?? (() => Date.now());
   const later = deps.later ?? ((run, ms) => void setTimeout(run, ms));
   allowMultipleToast(true);
@@ -58,6 +58,8 @@ export function createWebUi(deps: { now?: () => number; later?: (run: () => void
   let delay = 0;
   let delays = 0;
   let settling = false;
+  // The modal box shown, if any: how it answers.
+  let openModal: ((confirmed: boolean) => void) | null = null;
 
   function build() {
     if (wanted === null || loading) return;
@@ -136,16 +138,36 @@ export function createWebUi(deps: { now?: () => number; later?: (run: () => void
     },
     afterPaint,
     modal(opts: ModalOptions): Promise<boolean> {
-      return showConfirmDialog({
-        title: opts.title,
-        message: opts.content,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        showCancelButton: opts.showCancel ?? true,
-      }).then(
-        () => true,
-        () => false,
-      );
+      // Vant has one box: a new one takes the place of the one shown, which then answers cancel.
+      openModal?.(false);
+      return new Promise<boolean>((resolve) => {
+        let release = () => {};
+        const settle = (confirmed: boolean) => {
+          if (openModal === settle) openModal = null;
+          release();
+          resolve(confirmed);
+        };
+        openModal = settle;
+        showConfirmDialog({
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          showCancelButton: opts.showCancel ?? true,
+          // Vant's own closing on popstate hides the box without settling it; back is ours.
+          closeOnPopstate: false,
+        }).then(
+          () => settle(true),
+          () => settle(false),
+        );
+        // The back action answers as the cancel button does.
+        release =
+          deps.overlays?.open(() => {
+            release = () => {};
+            closeDialog();
+            settle(false);
+          }) ?? release;
+      });
     },
   };
 }
