@@ -36,6 +36,8 @@ const WARMUP_POSTS = 1000;
 const POSTS = 30_000;
 const BIG_PIECES = 1_000_000;
 const ABUSE_POSTS = 10_000;
+/** Posts sent at most while a settlement runs. */
+const SETTLE_POSTS = 2000;
 const GUESSES = 3000;
 const PROBES = 40;
 const FLOOR_GROUP = CONNECTIONS;
@@ -475,6 +477,27 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
     target: '',
     within: null,
   });
+
+  // Settling the month of the filler records (all open, one employee) while
+  // scans go on: the settlement holds the write lock all the while.
+  const admin = await loginFields(agent, base, settings.demoPhone);
+  let settling = true;
+  const first = firstPost + ABUSE_POSTS;
+  const during = drive(10, SETTLE_POSTS, (i) => postOne(agent, base, login, f.bundles[Math.floor((first + i) / PAIRS)], (first + i) % PAIRS), () => !settling);
+  // The posts are under way before the settlement begins.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const settled = await get(agent, base, '/Tickets/KpApi/BarcodePay/PostSettle', { ...admin, tDt1: '2026-01-01', tDt2: '2026-01-01' });
+  settling = false;
+  const posted = await during;
+  const records = Number((settled.body.QueryInfo as { Num3?: unknown } | undefined)?.Num3 ?? 0);
+  const booked = posted.replies.filter(isBooked).length;
+  rows.push({
+    figure: `posts while a settlement runs (10 connections)`,
+    value: `${booked} of ${posted.count} booked; longest wait ${ms(Math.max(...posted.latencies))}`,
+    comparison: `settlement: ${String(settled.body.Msg ?? settled.body.MsgError ?? settled.status)} in ${ms(settled.ms)}${records ? `, ${records} records` : ''}`,
+    target: 'none fails',
+    within: booked === posted.count,
+  });
   agent.destroy();
   return rows;
 }
@@ -550,7 +573,7 @@ async function largestWhile<T>(path: string, work: () => Promise<T>): Promise<{ 
 async function throughput(label: string, pieces: number, abuse: boolean, http: LoadFigure | undefined): Promise<Row[]> {
   const floorPosts = 6000;
   log(`· ${label}: seeding ${pieces} piece records …`);
-  const posts = WARMUP_POSTS + POSTS + (abuse ? ABUSE_POSTS : 0);
+  const posts = WARMUP_POSTS + POSTS + (abuse ? ABUSE_POSTS + SETTLE_POSTS : 0);
   const f = await fixture(pieces, Math.ceil(posts / PAIRS), Math.ceil((2 * floorPosts) / PAIRS));
   log(`  seeded in ${(f.seedMs / 1000).toFixed(1)} s`);
   await f.server.start();
