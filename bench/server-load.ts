@@ -486,8 +486,19 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   const during = drive(10, SETTLE_POSTS, (i) => postOne(agent, base, login, f.bundles[Math.floor((first + i) / PAIRS)], (first + i) % PAIRS), () => !settling);
   // The posts are under way before the settlement begins.
   await new Promise((resolve) => setTimeout(resolve, 200));
-  const settled = await get(agent, base, '/Tickets/KpApi/BarcodePay/PostSettle', { ...admin, tDt1: '2026-01-01', tDt2: '2026-01-01' });
+  const settlement = get(agent, base, '/Tickets/KpApi/BarcodePay/PostSettle', { ...admin, tDt1: '2026-01-01', tDt2: '2026-01-01' });
+  // Password logins meanwhile (each writes its token), from one other address.
+  const logins: Reply[] = [];
+  const loggingIn = (async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    while (settling && logins.length < 20) {
+      logins.push(await get(agent, base, openId, { TLoginType: 'UserPwd', TPhone: '18800001', TPassword: right }, { from: '127.0.0.4' }));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  })();
+  const settled = await settlement;
   settling = false;
+  await loggingIn;
   const posted = await during;
   const records = Number((settled.body.QueryInfo as { Num3?: unknown } | undefined)?.Num3 ?? 0);
   const booked = posted.replies.filter(isBooked).length;
@@ -497,6 +508,14 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
     comparison: `settlement: ${String(settled.body.Msg ?? settled.body.MsgError ?? settled.status)} in ${ms(settled.ms)}${records ? `, ${records} records` : ''}`,
     target: 'none fails',
     within: booked === posted.count,
+  });
+  const loggedIn = logins.filter((r) => r.body.Code === 0).length;
+  rows.push({
+    figure: 'password logins while the settlement runs',
+    value: `${loggedIn} of ${logins.length} logged in; longest ${ms(Math.max(0, ...logins.map((r) => r.ms)))}`,
+    comparison: `p50 ${ms(quantile(logins.map((r) => r.ms), 0.5))}`,
+    target: 'none fails',
+    within: loggedIn === logins.length,
   });
   agent.destroy();
   return rows;

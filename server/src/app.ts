@@ -4,7 +4,7 @@ import { refusal } from './api';
 import { Authenticator } from './auth';
 import { openDatabase, type Db } from './db/database';
 import { Checkpointer } from './db/checkpointer';
-import { Writer } from './db/writer';
+import { LOCK_WAIT, Writer } from './db/writer';
 import { CODE } from './errors';
 import { registerAccountRoutes } from './routes/account';
 import { registerCountingRoutes } from './routes/counting';
@@ -139,7 +139,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     // The posts are what writes all the time; a serving process with a booker elsewhere leaves it to that one.
     onBehind: opts.booker ? undefined : () => (booking ?? writer).catchUp(),
   });
-  const writer = new Writer(db, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) });
+  const writer = new Writer(db, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message), lockWait: LOCK_WAIT });
   const booking = opts.bookingThread && !opts.booker
     ? new BookingThread(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) })
     : undefined;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCKOUT, TOKEN_TTL_MS, passwordDigest, tokenHash } from '../src/auth';
 import { setAccountDisabled, setPassword } from '../src/services/accounts';
 import type { ServerContext } from '../src/services/context';
-import { ACCOUNTS, DIGEST, FakeClock, login, query, startServer, type Envelope, type TestServer } from './helpers';
+import { ACCOUNTS, DIGEST, FakeClock, holdLock, login, query, startServer, type Envelope, type TestServer } from './helpers';
 
 const GET_OPEN_ID = '/Tickets/KpApi/GetOpenId';
 const EMPLOYEES = '/Tickets/KpApi/WxGetEmployee';
@@ -46,6 +46,20 @@ describe('login tokens', () => {
     expect(rows.map((r) => r.token_hash).sort()).toEqual([a, b, c].map(tokenHash).sort());
     for (const t of [a, b, c]) expect(JSON.stringify(rows)).not.toContain(t);
     expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, a))).Code).toBe(0);
+  });
+
+  it('logs in while another connection holds the write lock, answering other requests meanwhile', async () => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    // A settlement elsewhere: its token can be stored only once the lock is free.
+    const holder = await holdLock(server.dbPath, 800, 'UPDATE piece_record SET t_status = t_status WHERE id < 0');
+    let released = false;
+    void holder.released.then(() => (released = true));
+    const loggingIn = server.get(GET_OPEN_ID, login(ACCOUNTS.supervisor));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, token))).Code).toBe(0);
+    expect(released).toBe(false);
+    expect((await loggingIn).Code).toBe(0);
+    expect(released).toBe(true);
   });
 
   it.each([

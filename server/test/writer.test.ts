@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database';
+import { BUSY_TIMEOUT_MS, openDatabase, type Db } from '../src/db/database';
 import { Checkpointer } from '../src/db/checkpointer';
 import { openWalSync, WalSync } from '../src/db/walSync';
 import { Writer } from '../src/db/writer';
@@ -90,8 +90,7 @@ describe('group commit', () => {
   });
 
   it('waits for a lock held past its busy timeout on a timer, the thread free meanwhile, and keeps the order of the jobs', async () => {
-    db.pragma('busy_timeout = 10');
-    const waiting = new Writer(db, { lockWait: { retryMs: 5, maxMs: 10_000 } });
+    const waiting = new Writer(db, { lockWait: { heldMs: 10, retryMs: 5, maxMs: 10_000 } });
     const holder = await holdLock(400);
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 5);
@@ -105,12 +104,12 @@ describe('group commit', () => {
     expect(ticks).toBeGreaterThan(20);
     expect(committed()).toEqual(['a', 'b', 'c', 'other']);
     expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['other', 'a', 'b', 'c']);
-    expect(db.pragma('busy_timeout', { simple: true })).toBe(10);
+    // Other statements keep the connection's own wait.
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS);
   });
 
   it('fails a job that waited its longest for the lock, and books the next ones once it is free', async () => {
-    db.pragma('busy_timeout = 10');
-    const waiting = new Writer(db, { lockWait: { retryMs: 5, maxMs: 100 } });
+    const waiting = new Writer(db, { lockWait: { heldMs: 10, retryMs: 5, maxMs: 100 } });
     const holder = await holdLock(300);
     await expect(waiting.run(insert('late'))).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
     await holder.released;
@@ -118,9 +117,9 @@ describe('group commit', () => {
     expect(committed()).toEqual(['next', 'other']);
   });
 
-  it('never waits on a direct flush', async () => {
+  it('never waits on the timer on a direct flush', async () => {
     db.pragma('busy_timeout = 10');
-    const waiting = new Writer(db, { schedule: (flush) => flushes.push(flush), lockWait: { retryMs: 5, maxMs: 10_000 } });
+    const waiting = new Writer(db, { schedule: (flush) => flushes.push(flush), lockWait: { heldMs: 10, retryMs: 5, maxMs: 10_000 } });
     const holder = await holdLock(200);
     const job = waiting.run(insert('now'));
     waiting.flush();

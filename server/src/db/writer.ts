@@ -24,14 +24,23 @@ export interface WriterOptions {
    */
   sync?: () => Promise<void>;
   /**
-   * A write lock held by another connection past this connection's busy
-   * timeout (a long settlement): the group is tried again every `retryMs`
-   * on a timer, with the thread free meanwhile, and a job fails only once it
-   * has waited `maxMs`. Without it, the group fails at once. A direct
-   * `flush()` never waits.
+   * Another connection's write lock (a long settlement): BEGIN waits for it
+   * `heldMs` inside SQLite, which holds the thread; past that the group is
+   * tried again every `retryMs` on a timer, with the thread free meanwhile,
+   * and a job fails only once it has waited `maxMs`. Without it, BEGIN waits
+   * the connection's busy timeout, then the group fails. A direct `flush()`
+   * never waits on the timer.
    */
-  lockWait?: { retryMs: number; maxMs: number };
+  lockWait?: { heldMs: number; retryMs: number; maxMs: number };
 }
+
+/**
+ * How the server's writers wait for another connection's write lock. A
+ * settlement of a busy month holds it for seconds, and every write waits
+ * behind it rather than failing, with the thread free after the first 50 ms;
+ * an answer later than 20 s would find its connection closed as idle.
+ */
+export const LOCK_WAIT = { heldMs: 50, retryMs: 10, maxMs: 20_000 } as const;
 
 const isBusy = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
 
@@ -54,8 +63,7 @@ export class Writer {
   private readonly onError: (message: string) => void;
   private readonly sync: (() => Promise<void>) | undefined;
   private readonly lockWait: WriterOptions['lockWait'];
-  /** The connection's own busy timeout, set to 0 while a group waits on the timer. */
-  private readonly busyTimeoutMs: number;
+  /** Whether a group is waiting for the lock on the timer. */
   private waiting = false;
   private pending: Job[] = [];
   private begun = 0;
@@ -63,6 +71,7 @@ export class Writer {
   private scheduled = false;
   private catchUpDue = false;
   private readonly sql;
+  private readonly ownBusyMs: number;
 
   constructor(db: Db, opts: WriterOptions = {}) {
     this.db = db;
@@ -72,7 +81,8 @@ export class Writer {
     this.onError = opts.onError ?? ((message) => console.error(message));
     this.sync = opts.sync;
     this.lockWait = opts.lockWait;
-    this.busyTimeoutMs = Number(db.pragma('busy_timeout', { simple: true }));
+    // BEGIN's own wait; other statements keep the connection's busy timeout.
+    this.ownBusyMs = Number(db.pragma('busy_timeout', { simple: true }));
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
@@ -154,29 +164,29 @@ export class Writer {
 
   /** BEGIN IMMEDIATE; 'locked' when the group was put back to wait for another connection's lock. */
   private begin(group: Job[], mayWait: boolean): boolean | 'locked' {
+    // A PRAGMA takes effect when it is prepared, so each is run afresh.
+    const lockWait = mayWait ? this.lockWait : undefined;
     try {
+      // Retries only look: the thread must not sleep in SQLite's busy handler again.
+      if (lockWait) this.db.pragma(`busy_timeout = ${this.waiting ? 0 : lockWait.heldMs}`);
       this.sql.begin.run();
     } catch (err) {
-      if (mayWait && this.lockWait && isBusy(err)) {
+      if (lockWait && isBusy(err)) {
         const now = performance.now();
-        const maxMs = this.lockWait.maxMs;
-        const late = group.filter((job) => now - job.at >= maxMs);
-        for (const job of late) job.reject(err);
+        const maxMs = lockWait.maxMs;
+        for (const job of group) if (now - job.at >= maxMs) job.reject(err);
         const rest = group.filter((job) => now - job.at < maxMs);
+        this.waiting = rest.length > 0 || this.pending.length > 0;
         if (rest.length === 0) return false;
         this.pending.unshift(...rest);
-        // Retries only look: the thread must not sleep in SQLite's busy handler meanwhile.
-        if (!this.waiting) this.db.pragma('busy_timeout = 0');
-        this.waiting = true;
         return 'locked';
       }
       for (const job of group) job.reject(err);
       return false;
+    } finally {
+      if (lockWait) this.db.pragma(`busy_timeout = ${this.ownBusyMs}`);
     }
-    if (this.waiting) {
-      this.waiting = false;
-      this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
-    }
+    this.waiting = false;
     return true;
   }
 

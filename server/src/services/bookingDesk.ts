@@ -4,7 +4,7 @@
 import { listSkus, progressOf } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/database';
 import { openWalSync } from '../db/walSync';
-import { Writer } from '../db/writer';
+import { LOCK_WAIT, Writer } from '../db/writer';
 import { ApiError } from '../errors';
 import { directLookups, postPieces, type BookingLookups } from './booking';
 import type { BookingReply, BookingRequest } from './bookingThread';
@@ -20,27 +20,15 @@ export interface BookingDesk {
   close(): Promise<void>;
 }
 
-/**
- * Another connection's write lock is waited for in SQLite this long, which
- * holds the thread; past it, on a timer with the thread free. A settlement
- * of a busy month holds the lock for seconds, and every post waits behind
- * it rather than failing; a post answered after LOCK_WAIT_MS would find its
- * connection closed as idle.
- */
-const HELD_BUSY_MS = 50;
-const LOCK_RETRY_MS = 10;
-const LOCK_WAIT_MS = 20_000;
-
 export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void; onError?: (message: string) => void } = {}): BookingDesk {
   const db = openDatabase(dbPath);
   // Checkpoints run elsewhere, on a timer.
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`busy_timeout = ${HELD_BUSY_MS}`);
   const wal = openWalSync(db);
   const writer = new Writer(db, {
     onCommit: opts.onCommit,
     onError: opts.onError,
-    lockWait: { retryMs: LOCK_RETRY_MS, maxMs: LOCK_WAIT_MS },
+    lockWait: LOCK_WAIT,
     ...(wal ? { sync: () => wal.sync() } : {}),
   });
   const ctx = { db, writer, lookups: rememberedLookups(db, writer) };
