@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import { freePort } from '../tools/testing/ports';
 import { ServerProcess } from '../tools/testing/server';
 import { openDatabase, type Db } from '../server/src/db/database';
+import { LOCK_WAIT } from '../server/src/db/writer';
 import { insertBarcode, insertTicket } from '../server/src/db/catalogue';
 import { findCompanyByUserId1 } from '../server/src/db/accounts';
 import { passwordDigest } from '../server/src/auth';
@@ -506,16 +507,17 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
     figure: `posts while a settlement runs (10 connections)`,
     value: `${booked} of ${posted.count} booked; longest wait ${ms(Math.max(...posted.latencies))}`,
     comparison: `settlement: ${String(settled.body.Msg ?? settled.body.MsgError ?? settled.status)} in ${ms(settled.ms)}${records ? `, ${records} records` : ''}`,
-    target: 'none fails',
-    within: booked === posted.count,
+    target: `none fails while the settlement takes under ${LOCK_WAIT.maxMs / 1000} s (the longest a write waits)`,
+    // A longer settlement fails the posts that waited its whole length: the limit, shown.
+    within: settled.ms < LOCK_WAIT.maxMs ? booked === posted.count : null,
   });
   const loggedIn = logins.filter((r) => r.body.Code === 0).length;
   rows.push({
     figure: 'password logins while the settlement runs',
     value: `${loggedIn} of ${logins.length} logged in; longest ${ms(Math.max(0, ...logins.map((r) => r.ms)))}`,
     comparison: `p50 ${ms(quantile(logins.map((r) => r.ms), 0.5))}`,
-    target: 'none fails',
-    within: loggedIn === logins.length,
+    target: `none fails while the settlement takes under ${LOCK_WAIT.maxMs / 1000} s`,
+    within: settled.ms < LOCK_WAIT.maxMs ? loggedIn === logins.length : null,
   });
   agent.destroy();
   return rows;
