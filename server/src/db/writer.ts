@@ -42,7 +42,8 @@ export interface WriterOptions {
  */
 export const LOCK_WAIT = { heldMs: 50, retryMs: 10, maxMs: 20_000 } as const;
 
-const isBusy = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+// SQLITE_BUSY, or its kin while another connection recovers the log.
+const isBusy = (err: unknown): boolean => String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
 
 /**
  * Group commit. Every write of the server goes through `run`: the jobs that
