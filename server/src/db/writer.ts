@@ -132,27 +132,30 @@ export class Writer {
 
   private flushQueued(): void {
     this.scheduled = false;
-    while (this.pending.length > 0) {
-      const group = this.pending.splice(0, this.maxGroup);
-      if (this.commitGroup(group, true) === 'locked') {
-        // Tried again later; meanwhile new jobs queue behind the group.
-        this.scheduled = true;
-        setTimeout(() => this.flushQueued(), this.lockWait?.retryMs);
-        return;
-      }
+    if (this.commitPending(true)) {
+      // Tried again later; meanwhile new jobs queue behind the group.
+      this.scheduled = true;
+      setTimeout(() => this.flushQueued(), this.lockWait?.retryMs);
+      return;
     }
     this.kick();
   }
 
   /** Commits the pending jobs now (tests and shutdown call it directly). */
   flush(): void {
-    while (this.pending.length > 0) {
-      const group = this.pending.splice(0, this.maxGroup);
-      this.commitGroup(group, false);
-    }
+    this.commitPending(false);
   }
 
-  private commitGroup(group: Job[], mayWait: boolean): 'locked' | undefined {
+  /** Commits the pending jobs group by group; true when a group was put back to wait for the lock. */
+  private commitPending(mayWait: boolean): boolean {
+    while (this.pending.length > 0) {
+      if (this.commitGroup(this.pending.splice(0, this.maxGroup), mayWait)) return true;
+    }
+    return false;
+  }
+
+  /** True when the group was put back to wait for the lock. */
+  private commitGroup(group: Job[], mayWait: boolean): boolean {
     try {
       return this.runGroup(group, mayWait);
     } catch (err) {
@@ -160,11 +163,12 @@ export class Writer {
       this.failed++;
       if (this.db.inTransaction) this.sql.rollback.run();
       for (const job of group) job.reject(err);
+      return false;
     }
   }
 
   /** BEGIN IMMEDIATE; 'locked' when the group was put back to wait for another connection's lock. */
-  private begin(group: Job[], mayWait: boolean): boolean | 'locked' {
+  private begin(group: Job[], mayWait: boolean): 'begun' | 'failed' | 'locked' {
     // A PRAGMA takes effect when it is prepared, so each is run afresh.
     const lockWait = mayWait ? this.lockWait : undefined;
     try {
@@ -174,24 +178,25 @@ export class Writer {
     } catch (err) {
       if (lockWait && isBusy(err)) {
         const now = performance.now();
-        const maxMs = lockWait.maxMs;
-        for (const job of group) if (now - job.at >= maxMs) job.reject(err);
-        const rest = group.filter((job) => now - job.at < maxMs);
+        const late = (job: Job) => now - job.at >= lockWait.maxMs;
+        for (const job of group) if (late(job)) job.reject(err);
+        const rest = group.filter((job) => !late(job));
         this.waiting = rest.length > 0 || this.pending.length > 0;
-        if (rest.length === 0) return false;
+        if (rest.length === 0) return 'failed';
         this.pending.unshift(...rest);
         return 'locked';
       }
       for (const job of group) job.reject(err);
-      return false;
+      return 'failed';
     } finally {
       if (lockWait) this.db.pragma(`busy_timeout = ${this.ownBusyMs}`);
     }
     this.waiting = false;
-    return true;
+    return 'begun';
   }
 
-  private runGroup(group: Job[], mayWait: boolean): 'locked' | undefined {
+  /** True when the group was put back to wait for the lock. */
+  private runGroup(group: Job[], mayWait: boolean): boolean {
     const { db, sql } = this;
     if (this.catchUpDue) {
       this.catchUpDue = false;
@@ -203,7 +208,7 @@ export class Writer {
       }
     }
     const begun = this.begin(group, mayWait);
-    if (begun !== true) return begun === 'locked' ? 'locked' : undefined;
+    if (begun !== 'begun') return begun === 'locked';
     this.begun++;
     const done: { job: Job; value: unknown }[] = [];
     const failed: { job: Job; err: unknown }[] = [];
@@ -222,7 +227,7 @@ export class Writer {
           job.reject(err);
           for (const f of failed) f.job.reject(f.err);
           this.pending.unshift(...done.map((d) => d.job), ...group.slice(i + 1));
-          return;
+          return false;
         }
         sql.rollbackTo.run();
         sql.release.run();
@@ -235,21 +240,20 @@ export class Writer {
       this.failed++;
       if (db.inTransaction) sql.rollback.run();
       for (const job of group) job.reject(err);
-      return;
+      return false;
     }
     this.onCommit();
     const answer = () => {
       for (const d of done) d.job.resolve(d.value);
       for (const f of failed) f.job.reject(f.err);
     };
-    if (!this.sync) {
-      answer();
-      return;
-    }
     // Refusals wait too: "already recorded" may rest on a commit not yet synced.
-    this.sync().then(answer, (err: unknown) => {
-      for (const job of group) job.reject(err);
-    });
-    return undefined;
+    if (!this.sync) answer();
+    else {
+      this.sync().then(answer, (err: unknown) => {
+        for (const job of group) job.reject(err);
+      });
+    }
+    return false;
   }
 }
