@@ -50,16 +50,21 @@ describe('login tokens', () => {
 
   it('logs in while another connection holds the write lock, answering other requests meanwhile', async () => {
     const token = await tokenOf(ACCOUNTS.employee);
-    // A settlement elsewhere: its token can be stored only once the lock is free.
-    const holder = await holdLock(server.dbPath, 800, 'UPDATE piece_record SET t_status = t_status WHERE id < 0');
-    let released = false;
-    void holder.released.then(() => (released = true));
+    // A settlement elsewhere, writing a row of its own, that lets go only once the read below was answered.
+    const held = `INSERT INTO login_token (user_id, token_hash, created_at, expires_at) SELECT id, 'held', 0, 8e15 FROM app_user WHERE login_phone = '${ACCOUNTS.admin}'`;
+    const holder = await holdLock(server.dbPath, 20_000, held);
     const loggingIn = server.get(GET_OPEN_ID, login(ACCOUNTS.supervisor));
     await new Promise((resolve) => setTimeout(resolve, 100));
+    // A thread asleep in SQLite's wait could answer nothing until the login had failed.
     expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, token))).Code).toBe(0);
-    expect(released).toBe(false);
-    expect((await loggingIn).Code).toBe(0);
-    expect(released).toBe(true);
+    holder.release();
+    const reply = await loggingIn;
+    expect(reply.Code).toBe(0);
+    await holder.released;
+    // Stored after the holder's row: the login waited for the lock.
+    const mine = tokenHash(String((reply.OpenIdTracker as Record<string, unknown>).TPwd));
+    const order = query<{ token_hash: string }>(server.dbPath, "SELECT token_hash FROM login_token WHERE token_hash IN ('held', ?) ORDER BY id", mine);
+    expect(order.map((r) => r.token_hash)).toEqual(['held', mine]);
   });
 
   it.each([

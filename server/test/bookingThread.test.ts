@@ -143,15 +143,15 @@ describe('posts booked on the booking thread', () => {
   it('books posts that wait for a long write lock of another connection, the desk\'s thread free meanwhile', async () => {
     const desk = openBookingDesk(server.dbPath);
     try {
-      // A settlement holding the lock: well past the time SQLite waits in place.
-      const holder = await holdLock(server.dbPath, 600, "UPDATE piece_record SET t_status = t_status WHERE id < 0");
-      let ticks = 0;
-      const ticker = setInterval(() => ticks++, 5);
-      const reply = await desk.book({ id: 1, poster: { userId: 3, companyId: 2 }, input: { code: 'T0004', skuLists: '上领', employeeKey: '18800003', groupKey: '', workPos: '', lineKey: '', recordGuid: '', quantity: '1', skuType: '1' }, defaultSkuType: 1 });
-      clearInterval(ticker);
+      // A settlement holding the lock, well past the time SQLite waits in place, until the timer below has run.
+      const holder = await holdLock(server.dbPath, 20_000, 'UPDATE piece_record SET t_status = t_status WHERE id < 0');
+      const booking = desk.book({ id: 1, poster: { userId: 3, companyId: 2 }, input: { code: 'T0004', skuLists: '上领', employeeKey: '18800003', groupKey: '', workPos: '', lineKey: '', recordGuid: '', quantity: '1', skuType: '1' }, defaultSkuType: 1 });
+      // A thread asleep in SQLite's wait would run this only once the post had failed.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      holder.release();
+      const reply = await booking;
       await holder.released;
       expect(reply).toMatchObject({ outcome: { MsgSuccess: expect.stringMatching(/^记录1笔: 上领/) } });
-      expect(ticks).toBeGreaterThan(40);
     } finally {
       await desk.close();
     }

@@ -99,8 +99,12 @@ export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[]
   }
 }
 
-/** Another process's write lock on a database file: `write` run in a transaction held `ms` on a worker thread. */
-export async function holdLock(path: string, ms: number, write: string): Promise<{ released: Promise<unknown> }> {
+/**
+ * Another process's write lock on a database file: `write` run in a transaction held on a worker
+ * thread until `ms` have passed or `release()` is called.
+ */
+export async function holdLock(path: string, ms: number, write: string): Promise<{ released: Promise<unknown>; release: () => void }> {
+  const signal = new Int32Array(new SharedArrayBuffer(4));
   const holder = new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');
      const Database = require(workerData.module);
@@ -108,12 +112,16 @@ export async function holdLock(path: string, ms: number, write: string): Promise
      db.exec('BEGIN IMMEDIATE');
      db.exec(workerData.write);
      parentPort.postMessage('locked');
-     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.ms);
+     Atomics.wait(workerData.signal, 0, 0, workerData.ms);
      db.exec('COMMIT');
      db.close();`,
-    { eval: true, workerData: { path, ms, write, module: require.resolve('better-sqlite3') } },
+    { eval: true, workerData: { path, ms, write, signal, module: require.resolve('better-sqlite3') } },
   );
   const released = new Promise((resolve) => holder.once('exit', resolve));
   await new Promise<void>((resolve) => holder.once('message', () => resolve()));
-  return { released };
+  const release = () => {
+    Atomics.store(signal, 0, 1);
+    Atomics.notify(signal, 0);
+  };
+  return { released, release };
 }

@@ -91,17 +91,16 @@ describe('group commit', () => {
 
   it('waits for a lock held past its busy timeout on a timer, the thread free meanwhile, and keeps the order of the jobs', async () => {
     const waiting = new Writer(db, { lockWait: { heldMs: 10, retryMs: 5, maxMs: 10_000 } });
-    const holder = await holdLock(400);
-    let ticks = 0;
-    const ticker = setInterval(() => ticks++, 5);
+    const holder = await holdLock(20_000);
     const jobs = [waiting.run(insert('a')), waiting.run(insert('b'))];
-    // Queued while the first ones wait: behind them, in the same wait.
+    // Queued while the first ones wait: behind them, in the same wait. A thread asleep in
+    // SQLite's wait would get here only once the jobs had failed.
     await new Promise((resolve) => setTimeout(resolve, 50));
     jobs.push(waiting.run(insert('c')));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    holder.release();
     await expect(Promise.all(jobs)).resolves.toEqual([1, 1, 1]);
-    clearInterval(ticker);
     await holder.released;
-    expect(ticks).toBeGreaterThan(20);
     expect(committed()).toEqual(['a', 'b', 'c', 'other']);
     expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['other', 'a', 'b', 'c']);
     // Other statements keep the connection's own wait.
