@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
 import { gzipSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../services/context';
@@ -118,12 +119,7 @@ ${items.length > 0 ? items.join('\n') : '<p>暂无菲票。</p>'}
 /** True when an Accept-Encoding header takes gzip (not with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return text.split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+  return negotiate(text, ['gzip']) === 'gzip';
 }
 
 // The page is some 200 KB of QR drawings, a fifth of that compressed; it is
