@@ -505,7 +505,7 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   const booked = posted.replies.filter(isBooked).length;
   rows.push({
     figure: `posts while a settlement runs (10 connections)`,
-    value: `${booked} of ${posted.count} booked; longest wait ${ms(Math.max(...posted.latencies))}`,
+    value: `${booked} of ${posted.count} booked; longest wait ${ms(Math.max(0, ...posted.latencies))}`,
     comparison: `settlement: ${String(settled.body.Msg ?? settled.body.MsgError ?? settled.status)} in ${ms(settled.ms)}${records ? `, ${records} records` : ''}`,
     target: `none fails while the settlement takes under ${LOCK_WAIT.maxMs / 1000} s (the longest a write waits)`,
     // A longer settlement fails the posts that waited its whole length: the limit, shown.
