@@ -169,11 +169,14 @@ export class Writer {
 
   /** BEGIN IMMEDIATE; 'locked' when the group was put back to wait for another connection's lock. */
   private begin(group: Job[], mayWait: boolean): 'begun' | 'failed' | 'locked' {
-    // A PRAGMA takes effect when it is prepared, so each is run afresh.
     const lockWait = mayWait ? this.lockWait : undefined;
+    // Retries only look: the thread must not sleep in SQLite's busy handler again. A PRAGMA
+    // takes effect when it is prepared (some 10 µs), so a connection whose own timeout is
+    // already BEGIN's skips it.
+    const wait = lockWait ? (this.waiting ? 0 : lockWait.heldMs) : this.ownBusyMs;
+    const toggled = wait !== this.ownBusyMs;
     try {
-      // Retries only look: the thread must not sleep in SQLite's busy handler again.
-      if (lockWait) this.db.pragma(`busy_timeout = ${this.waiting ? 0 : lockWait.heldMs}`);
+      if (toggled) this.db.pragma(`busy_timeout = ${wait}`);
       this.sql.begin.run();
     } catch (err) {
       if (lockWait && isBusy(err)) {
@@ -189,7 +192,7 @@ export class Writer {
       for (const job of group) job.reject(err);
       return 'failed';
     } finally {
-      if (lockWait) this.db.pragma(`busy_timeout = ${this.ownBusyMs}`);
+      if (toggled) this.db.pragma(`busy_timeout = ${this.ownBusyMs}`);
     }
     this.waiting = false;
     return 'begun';

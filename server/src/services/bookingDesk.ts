@@ -24,6 +24,9 @@ export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void; o
   const db = openDatabase(dbPath);
   // Checkpoints run elsewhere, on a timer.
   db.pragma('wal_autocheckpoint = 0');
+  // It runs nothing but bookings: BEGIN's own wait serves as its busy timeout, so a group's
+  // BEGIN needs no switching of it.
+  db.pragma(`busy_timeout = ${LOCK_WAIT.heldMs}`);
   const wal = openWalSync(db);
   const writer = new Writer(db, {
     onCommit: opts.onCommit,
