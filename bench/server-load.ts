@@ -503,9 +503,11 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   const posted = await during;
   const records = Number((settled.body.QueryInfo as { Num3?: unknown } | undefined)?.Num3 ?? 0);
   const booked = posted.replies.filter(isBooked).length;
+  // Why the others were not booked: no answer (status 0), or the answer's own words.
+  const why = [...new Set(posted.replies.filter((r) => !isBooked(r)).map((r) => (r.status === 0 ? 'no answer' : String(r.body.MsgError || r.body.Msg || r.status))))];
   rows.push({
     figure: `posts while a settlement runs (10 connections)`,
-    value: `${booked} of ${posted.count} booked; longest wait ${ms(Math.max(0, ...posted.latencies))}`,
+    value: `${booked} of ${posted.count} booked${why.length ? ` (not: ${why.join('; ').slice(0, 80)})` : ''}; longest wait ${ms(Math.max(0, ...posted.latencies))}`,
     comparison: `settlement: ${String(settled.body.Msg ?? settled.body.MsgError ?? settled.status)} in ${ms(settled.ms)}${records ? `, ${records} records` : ''}`,
     target: `none fails while the settlement takes under ${LOCK_WAIT.maxMs / 1000} s (the longest a write waits)`,
     // A longer settlement fails the posts that waited its whole length: the limit, shown.
