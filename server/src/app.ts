@@ -21,6 +21,8 @@ import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import { postPieces, type Booker } from './services/booking';
 import { BookingThread } from './services/bookingThread';
+import { LONG_JOBS, type RunLong } from './services/longJobs';
+import { LongJobThread } from './services/longJobThread';
 import type { CompanySettings, ServerContext } from './services/context';
 
 /** How long a client may take and how many may be connected; every socket ends. */
@@ -72,6 +74,11 @@ export interface BuildAppOptions {
   bookingThread?: boolean;
   /** Book piece-record posts with this instead (a serving process hands them to the booking process). */
   booker?: Booker;
+  /**
+   * Run settlements and their undoing on a thread of their own with its own
+   * connection (the running server does); otherwise in the serving thread.
+   */
+  longJobThread?: boolean;
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   tls?: { key: string; cert: string };
 }
@@ -145,14 +152,19 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     : undefined;
   const book: Booker =
     opts.booker ?? (booking ? (poster, input, type) => booking.post(poster, input, type) : (poster, input, type) => postPieces({ db, writer }, poster, input, type));
+  const longJobs = opts.longJobThread
+    ? new LongJobThread(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) })
+    : undefined;
+  const runLong: RunLong = longJobs?.run ?? ((name, args) => writer.run(() => LONG_JOBS[name](db, args as never) as never));
   app.addHook('onClose', async () => {
+    await longJobs?.close();
     await booking?.close();
     writer.flush();
     await checkpointer.close();
     db.close();
   });
   const auth = new Authenticator(db, writer, { now: opts.now, warn: (message) => app.log.warn(message) });
-  const ctx: ServerContext = { db, writer, auth, companies, book };
+  const ctx: ServerContext = { db, writer, auth, companies, book, runLong };
   // Tests reach the services through the app they built.
   app.decorate('pieceContext', ctx);
 

@@ -55,6 +55,7 @@ async function serve(settings: ServerSettings, booker: Booker | undefined): Prom
     allowedOrigins: settings.allowedOrigins,
     testHooks: settings.testHooks,
     bookingThread: true,
+    longJobThread: true,
     booker,
     logger: settings.logRequests,
   });
