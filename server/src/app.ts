@@ -61,6 +61,12 @@ export interface BuildAppOptions {
   limits?: Partial<ConnectionLimits>;
   /** Origins besides the server's own whose pages may call the API and frame the help pages. */
   allowedOrigins?: string[];
+  /**
+   * Reverse proxies (addresses or ranges) whose X-Forwarded-For names the
+   * client, for the per-address login limits; without them every client
+   * behind one proxy would share the proxy's address and its lockout.
+   */
+  trustedProxies?: string[];
   /** The clock of logins and lockouts (Unix milliseconds); tests pass a fake one. */
   now?: () => number;
   testHooks?: boolean;
@@ -135,6 +141,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: loggerOptions(opts),
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
