@@ -64,7 +64,7 @@ describe('settlements on the long-job thread', () => {
       expect(lockHeld(probe)).toBe(true);
 
       expect(await settled).toMatchObject({ Code: 0, Msg: '结算成功' });
-      const open = probe.prepare<[], { n: number }>('SELECT count(*) AS n FROM piece_record WHERE t_status = 0 AND t_dt LIKE ?').get('2026-03-%' as never);
+      const open = probe.prepare<[string], { n: number }>('SELECT count(*) AS n FROM piece_record WHERE t_status = 0 AND t_dt LIKE ?').get('2026-03-%');
       expect(open?.n).toBe(0);
     } finally {
       probe.close();
