@@ -6,8 +6,8 @@ import type { LongJobName, RunLong } from './longJobs';
 const BOOT_FILE = fileURLToPath(new URL('../worker-boot.mjs', import.meta.url));
 const ENTRY = new URL('./longJobWorker.ts', import.meta.url).href;
 
-/** A thread left without work this long ends; the next job starts another. */
-const IDLE_MS = 60_000;
+/** A thread left without work this long ends; the next job starts another (some 0.8 s). */
+const IDLE_MS = 5 * 60_000;
 
 export interface LongJobRequest {
   id: number;
