@@ -1,0 +1,34 @@
+import { test, expect } from './harness';
+import type { Page } from '@playwright/test';
+import { demoLogin, home, onScreen, openTab, page$ } from '../tools/testing/steps';
+
+const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+
+test('each screen keeps its own scroll position: a tab or a pushed screen opens at its top, back returns to where it was', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await demoLogin(page);
+  // The administrator's menu is taller than a small screen.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const homeY = await scrollY(page);
+  expect(homeY).toBeGreaterThan(100);
+
+  await openTab(page, '我的');
+  await expect.poll(() => scrollY(page)).toBe(0);
+  const user = page$(page, 'pages/user/user');
+  await user.locator('.van-cell').filter({ hasText: '离线设置' }).scrollIntoViewIfNeeded();
+  const userY = await scrollY(page);
+  expect(userY).toBeGreaterThan(100);
+
+  await user.locator('.van-cell').filter({ hasText: '离线设置' }).click();
+  await onScreen(page, 'pages/set/ticketparaset');
+  await page$(page, 'pages/set/ticketparaset').getByRole('tab', { name: '员工' }).click();
+  await expect.poll(() => scrollY(page)).toBe(0);
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+
+  await page.goBack();
+  await expect(user).toBeVisible();
+  await expect.poll(() => scrollY(page)).toBe(userY);
+  await openTab(page, '首页');
+  await expect(home(page)).toBeVisible();
+  await expect.poll(() => scrollY(page)).toBe(homeY);
+});
