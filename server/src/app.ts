@@ -21,6 +21,8 @@ import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import { postPieces, type Booker } from './services/booking';
 import { BookingThread } from './services/bookingThread';
+import { LONG_JOBS, type RunLong } from './services/longJobs';
+import { LongJobThread } from './services/longJobThread';
 import type { CompanySettings, ServerContext } from './services/context';
 
 /** How long a client may take and how many may be connected; every socket ends. */
@@ -59,6 +61,12 @@ export interface BuildAppOptions {
   limits?: Partial<ConnectionLimits>;
   /** Origins besides the server's own whose pages may call the API and frame the help pages. */
   allowedOrigins?: string[];
+  /**
+   * Reverse proxies (addresses or ranges) whose X-Forwarded-For names the
+   * client, for the per-address login limits; without them every client
+   * behind one proxy would share the proxy's address and its lockout.
+   */
+  trustedProxies?: string[];
   /** The clock of logins and lockouts (Unix milliseconds); tests pass a fake one. */
   now?: () => number;
   testHooks?: boolean;
@@ -72,6 +80,11 @@ export interface BuildAppOptions {
   bookingThread?: boolean;
   /** Book piece-record posts with this instead (a serving process hands them to the booking process). */
   booker?: Booker;
+  /**
+   * Run settlements and their undoing on a thread of their own with its own
+   * connection (the running server does); otherwise in the serving thread.
+   */
+  longJobThread?: boolean;
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   tls?: { key: string; cert: string };
 }
@@ -128,6 +141,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: loggerOptions(opts),
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
@@ -145,14 +159,19 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     : undefined;
   const book: Booker =
     opts.booker ?? (booking ? (poster, input, type) => booking.post(poster, input, type) : (poster, input, type) => postPieces({ db, writer }, poster, input, type));
+  const longJobs = opts.longJobThread
+    ? new LongJobThread(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) })
+    : undefined;
+  const runLong: RunLong = longJobs?.run ?? ((name, args) => writer.run(() => LONG_JOBS[name](db, args as never) as never));
   app.addHook('onClose', async () => {
+    await longJobs?.close();
     await booking?.close();
     writer.flush();
     await checkpointer.close();
     db.close();
   });
   const auth = new Authenticator(db, writer, { now: opts.now, warn: (message) => app.log.warn(message) });
-  const ctx: ServerContext = { db, writer, auth, companies, book };
+  const ctx: ServerContext = { db, writer, auth, companies, book, runLong };
   // Tests reach the services through the app they built.
   app.decorate('pieceContext', ctx);
 

@@ -53,8 +53,10 @@ async function serve(settings: ServerSettings, booker: Booker | undefined): Prom
     // The cap holds for the whole server: connections are spread over the processes.
     limits: { maxConnections: Math.ceil(settings.maxConnections / settings.servingProcesses) },
     allowedOrigins: settings.allowedOrigins,
+    trustedProxies: settings.trustedProxies,
     testHooks: settings.testHooks,
     bookingThread: true,
+    longJobThread: true,
     booker,
     logger: settings.logRequests,
   });

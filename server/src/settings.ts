@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
@@ -49,6 +50,11 @@ export interface ServerSettings {
   servingProcesses: number;
   /** ALLOWED_ORIGINS: origins (scheme://host:port, comma-separated) whose pages may use this server. */
   allowedOrigins: string[];
+  /**
+   * TRUST_PROXY: addresses or ranges (comma-separated) of reverse proxies in
+   * front of the server, whose X-Forwarded-For names the client; none by default.
+   */
+  trustedProxies: string[];
   testHooks: boolean;
   logRequests: boolean;
   /** The zone whose local dates the server stores and reads (IANA name). */
@@ -78,6 +84,24 @@ function origins(text: string): string[] {
         throw new Error(`ALLOWED_ORIGINS: "${o}" is not an origin such as https://scan.example.com`);
       }
       return url.origin;
+    });
+}
+
+const PROXY_WORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(text: string): string[] {
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => {
+      const [address, bits, extra] = p.split('/');
+      const family = isIP(address ?? '');
+      const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+      if (!(PROXY_WORDS.has(p) || (family !== 0 && okBits && extra === undefined))) {
+        throw new Error(`TRUST_PROXY: "${p}" is not an address or range such as 127.0.0.1 or 10.0.0.0/8`);
+      }
+      return p;
     });
 }
 
@@ -161,6 +185,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, repoRoot: string, cwd: stri
     maxConnections: Number(maxText),
     servingProcesses: Number(processesText),
     allowedOrigins: origins(pick('ALLOWED_ORIGINS', '')),
+    trustedProxies: proxies(pick('TRUST_PROXY', '')),
     testHooks,
     logRequests: env.LOG_REQUESTS === '1',
     timeZone,

@@ -183,4 +183,24 @@ describe('failed logins', () => {
     expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.supervisor, DIGEST), '192.0.2.8')).Code).toBe(0);
     expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, token), from)).Code).toBe(0);
   });
+
+  it('counts each client behind a trusted proxy under its own address, and no forwarded address from elsewhere', async () => {
+    const proxied = await startServer({ now: clock.now, trustedProxies: ['127.0.0.1'] });
+    try {
+      const guess = (i: number, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+        proxied.app.inject({ method: 'GET', url: GET_OPEN_ID, query: login(`1390000${String(i).padStart(4, '0')}`, WRONG), remoteAddress, headers });
+      // The proxy appends the address it saw; what the client sent before it is not believed.
+      for (let i = 0; i < LOCKOUT.addressFailures; i++) await guess(i, { 'x-forwarded-for': `198.51.100.${i}, 192.0.2.7` });
+      const counted = (key: string) => query<{ lockouts: number }>(proxied.dbPath, 'SELECT lockouts FROM login_failure WHERE key = ?', key)[0];
+      expect(counted('addr:192.0.2.7')).toMatchObject({ lockouts: 1 });
+      expect(counted('addr:127.0.0.1')).toBeUndefined();
+      expect((await proxied.get(GET_OPEN_ID, login(ACCOUNTS.supervisor, DIGEST))).Code).toBe(0);
+      // A client that reaches the server itself cannot name another address.
+      await guess(0, { 'x-forwarded-for': '192.0.2.99' }, '203.0.113.5');
+      expect(counted('addr:203.0.113.5')).toBeDefined();
+      expect(counted('addr:192.0.2.99')).toBeUndefined();
+    } finally {
+      await proxied.close();
+    }
+  });
 });

@@ -88,9 +88,11 @@ describe('several serving processes in front of one booking process', () => {
     // Processes the template lacks: each post gets its own answer, nothing is booked.
     const inFlight = Array.from({ length: 40 }, (_, i) => get(s, POST, scan(`工序${i}`)).catch(() => undefined));
     // Stop once the server answers, with the rest still coming in.
-    await new Promise<void>((resolve) => {
+    const firstAnswer = new Promise<void>((resolve) => {
       for (const p of inFlight) void p.then((r) => r !== undefined && r.statusCode === undefined && resolve());
     });
+    // Should none be answered, the check below says so instead of the test running out of time.
+    await Promise.race([firstAnswer, Promise.all(inFlight)]);
     await s.stop();
     // A request that arrives once the server is closing is turned away (HTTP 503, sent again later).
     const answered = (await Promise.all(inFlight)).filter((r): r is Record<string, unknown> => r !== undefined && r.statusCode !== 503);

@@ -77,6 +77,15 @@ describe('server settings', () => {
     for (const bad of ['0', '33', 'two', '-1']) expect(() => loadSettings({ SERVER_PROCESSES: bad }, root, '/x')).toThrow(/SERVER_PROCESSES/);
   });
 
+  it('trusts no proxy unless told, and refuses what is not an address or range', () => {
+    const root = repoWith('VITE_DEMO_PHONE=1\nVITE_DEMO_PASSWORD=2\n');
+    expect(loadSettings({}, root, '/x').trustedProxies).toEqual([]);
+    expect(loadSettings({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,loopback' }, root, '/x').trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
+    for (const bad of ['true', '*', '10.0.0.0/33', '::1/129', '10.0.0.1/8/8', 'proxy.lan', '1']) {
+      expect(() => loadSettings({ TRUST_PROXY: bad }, root, '/x'), bad).toThrow(/TRUST_PROXY/);
+    }
+  });
+
   it('reads quoted values and ignores malformed lines', () => {
     expect(parseDotenv('A="x y"\nB=\'z\'\n=nokey\nnot a line\nC=1 # note\nexport D=4')).toEqual({ A: 'x y', B: 'z', C: '1', D: '4' });
   });

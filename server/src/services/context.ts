@@ -2,6 +2,7 @@ import type { Authenticator } from '../auth';
 import type { Db } from '../db/database';
 import type { Writer } from '../db/writer';
 import type { Booker } from './booking';
+import type { RunLong } from './longJobs';
 
 /** Company ids the server gives a meaning of its own, from the settings. */
 export interface CompanySettings {
@@ -19,4 +20,6 @@ export interface ServerContext {
   companies: CompanySettings;
   /** Books piece-record posts (on a thread of their own in the running server). */
   book: Booker;
+  /** Runs the writes that grow with a company's records (on a thread of their own in the running server). */
+  runLong: RunLong;
 }

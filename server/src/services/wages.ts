@@ -201,38 +201,40 @@ export function settleInTransaction(db: Db, companyId: number, userId: number, p
 }
 
 /** Settles a period for an accountant or above, in one transaction. */
-export async function settlePeriod(ctx: ServerContext, caller: Caller, period: Period): Promise<SettleOutcome> {
+export function settlePeriod(ctx: ServerContext, caller: Caller, period: Period): Promise<SettleOutcome> {
   requireRole(caller, ROLE.accountant);
-  return ctx.writer.run(() => settleInTransaction(ctx.db, caller.company.id, caller.user.id, period));
+  return ctx.runLong('settle', { companyId: caller.company.id, userId: caller.user.id, period, now: localDateTime() });
 }
 
 /**
- * Undoes the latest settlement of exactly this period, in one transaction,
- * while none of its wage records is paid: its piece records are open again
- * and its wage records are gone.
+ * Undoes the latest settlement of exactly this period inside the caller's
+ * transaction, while none of its wage records is paid: its piece records are
+ * open again and its wage records are gone.
  */
-export async function undoSettlement(ctx: ServerContext, caller: Caller, period: Period): Promise<{ reopened: number; pays: number }> {
-  requireRole(caller, ROLE.accountant);
-  return ctx.writer.run(() => {
-    const { db } = ctx;
-    const last = latestSettlement(db, caller.company.id, period.dt1, period.dt2);
-    if (!last) throw new ApiError(CODE.notFound, '该期间没有可撤销的结算');
-    const pays = paysOfSettlement(db, last.id);
-    if (pays.some((p) => p.t_status !== 0)) throw new ApiError(CODE.conflict, '已有工资付款, 不能撤销');
-    const reopened = removeSettlement(db, last.id);
-    logSettlement(db, {
-      companyId: caller.company.id,
-      settlementId: last.id,
-      action: 'undo',
-      dt1: period.dt1,
-      dt2: period.dt2,
-      pays: pays.length,
-      records: reopened,
-      quantity: pays.reduce((s, p) => s + p.t_quantity, 0),
-      cents: pays.reduce((s, p) => s + p.amt_cents, 0),
-      userId: caller.user.id,
-      tDt: localDateTime(),
-    });
-    return { reopened, pays: pays.length };
+export function undoInTransaction(db: Db, companyId: number, userId: number, period: Period, now: string): { reopened: number; pays: number } {
+  const last = latestSettlement(db, companyId, period.dt1, period.dt2);
+  if (!last) throw new ApiError(CODE.notFound, '该期间没有可撤销的结算');
+  const pays = paysOfSettlement(db, last.id);
+  if (pays.some((p) => p.t_status !== 0)) throw new ApiError(CODE.conflict, '已有工资付款, 不能撤销');
+  const reopened = removeSettlement(db, last.id);
+  logSettlement(db, {
+    companyId,
+    settlementId: last.id,
+    action: 'undo',
+    dt1: period.dt1,
+    dt2: period.dt2,
+    pays: pays.length,
+    records: reopened,
+    quantity: pays.reduce((s, p) => s + p.t_quantity, 0),
+    cents: pays.reduce((s, p) => s + p.amt_cents, 0),
+    userId,
+    tDt: now,
   });
+  return { reopened, pays: pays.length };
+}
+
+/** Undoes the latest settlement of exactly this period, for an accountant or above, in one transaction. */
+export function undoSettlement(ctx: ServerContext, caller: Caller, period: Period): Promise<{ reopened: number; pays: number }> {
+  requireRole(caller, ROLE.accountant);
+  return ctx.runLong('undoSettlement', { companyId: caller.company.id, userId: caller.user.id, period, now: localDateTime() });
 }
