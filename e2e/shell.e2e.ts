@@ -32,3 +32,20 @@ test('each screen keeps its own scroll position: a tab or a pushed screen opens 
   await expect(home(page)).toBeVisible();
   await expect.poll(() => scrollY(page)).toBe(homeY);
 });
+
+test('a screen whose code cannot be fetched says so, and a tap fetches it again', async ({ page }) => {
+  await demoLogin(page);
+  // The work orders' code, lost on the way once (the server away, a version deployed since).
+  let lost = true;
+  await page.route('**/assets/WorkOrdersPage-*.js', (route) => (lost ? route.abort('connectionrefused') : route.continue()));
+  await home(page).locator('.van-grid-item').filter({ hasText: '工单管理' }).click();
+  const orders = page$(page, 'pages/barcode/list');
+  await expect(orders.locator('[data-test=screen-load-failed]')).toHaveText('加载失败, 点击重试');
+  lost = false;
+  await orders.locator('[data-test=screen-load-failed]').click();
+  await onScreen(page, 'pages/barcode/list');
+  // Opened as if the first fetch had worked: its list is asked for.
+  await expect(orders.getByText('T0001')).toBeVisible();
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
+});
