@@ -103,7 +103,8 @@ const addressKey = (address: string) => `addr:${address}`;
  * Resolves callers from their login fields. Successful verifications of a
  * digest are kept in memory so that every call does not pay scrypt; an entry
  * only counts while the account's stored hash is unchanged. Failed logins are
- * counted per phone and per address; past the limit, password attempts are
+ * counted per phone and per address (tokens are not guessed, so theirs are
+ * not); past the limit, password attempts are
  * refused without running scrypt, for a wait that doubles with each lockout.
  */
 export class Authenticator {
@@ -202,7 +203,10 @@ export class Authenticator {
     if (TOKEN_RE.test(password)) {
       // A token is checked by one indexed lookup, so even a locked address may use a valid one.
       const found = findTokenLogin(this.db, tokenHash(password), now);
-      if (!found || found.user.login_phone !== phone) return this.failed([[addressKey(address), LOCKOUT.addressFailures]]);
+      // A token no longer live (its password changed, its account disabled) comes with every
+      // scan of a device still holding it; 256 random bits are not guessed, so it is refused
+      // without counting, or a phone's re-upload would lock its own address out of logging in.
+      if (!found || found.user.login_phone !== phone) throw new ApiError(CODE.badLogin, WRONG_LOGIN);
       caller = { user: found.user, company: found.company, token: password };
     } else {
       const possible = phone.length <= MAX_LOGIN_PHONE;

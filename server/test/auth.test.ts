@@ -112,6 +112,19 @@ describe('login tokens', () => {
     expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, DIGEST))).Code).toBe(0);
   });
 
+  it('refuses a token no longer live without counting it, so a device sending it is not locked out', async () => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    const fresh = passwordDigest('654321');
+    await setPassword(ctx(), userId(ACCOUNTS.employee), fresh);
+    const from = '192.0.2.20';
+    // A phone still holding the old token re-uploads its log.
+    for (let i = 0; i < 2 * LOCKOUT.addressFailures; i++) {
+      expect((await server.get(EMPLOYEES, login(ACCOUNTS.employee, token), from)).Msg).toBe('手机号码或密码错误');
+    }
+    expect(query(server.dbPath, 'SELECT * FROM login_failure')).toEqual([]);
+    expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, fresh), from)).Code).toBe(0);
+  });
+
   it('ends every token of an account when its password changes, and only the new password logs in', async () => {
     const token = await tokenOf(ACCOUNTS.employee);
     const other = await tokenOf(ACCOUNTS.supervisor);
