@@ -49,3 +49,21 @@ test('a screen whose code cannot be fetched says so, and a tap fetches it again'
   await page.goBack();
   await expect(home(page)).toBeVisible();
 });
+
+test('a screen whose code is slow in coming shows "加载中..." until it is drawn, then opens as usual', async ({ page }) => {
+  await demoLogin(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/StaffPage-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await home(page).locator('.van-grid-item').filter({ hasText: '员工帐号' }).click();
+  const staff = page$(page, 'pages/barcode/userlist');
+  await expect(staff.locator('[data-test=screen-loading]')).toHaveText('加载中...');
+  release();
+  await onScreen(page, 'pages/barcode/userlist');
+  await expect(staff.locator('[data-test=screen-loading]')).toHaveCount(0);
+  // Its load ran: the list is asked for.
+  await expect(staff.getByText('演示管理员')).toBeVisible();
+});

@@ -29,7 +29,7 @@ const css = {
   hint: 'position:absolute;left:0;right:0;top:calc(42% + 35vmin + 16px);text-align:center;color:#fff;font-size:14px;padding:0 16px',
   message:
     'position:absolute;left:24px;right:24px;top:40%;transform:translateY(-50%);padding:20px 16px;border-radius:8px;' +
-    'background:rgba(255,255,255,.95);color:#323233;font-size:16px;line-height:1.5;text-align:center',
+    'background:rgba(255,255,255,.95);color:#323233;font-size:16px;line-height:1.5;text-align:center;text-wrap:balance',
   bar:
     'position:absolute;left:0;right:0;bottom:0;display:flex;gap:16px;justify-content:center;' +
     'padding:16px 16px calc(24px + env(safe-area-inset-bottom))',
