@@ -497,9 +497,22 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
   })();
+  // Reads meanwhile, each on a new connection, so they reach every serving process, the
+  // settling one too: they wait for nothing, and the thread that serves them is free.
+  const reads: Reply[] = [];
+  const reading = (async () => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    while (settling && reads.length < 200) {
+      const once = new Agent({ keepAlive: false });
+      reads.push(await get(once, base, '/Tickets/KpApi/BarcodePay/Get', { ...admin, tDt1: '2026-02-01', tDt2: '2026-02-01' }));
+      once.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
   const settled = await settlement;
   settling = false;
   await loggingIn;
+  await reading;
   const posted = await during;
   const records = Number((settled.body.QueryInfo as { Num3?: unknown } | undefined)?.Num3 ?? 0);
   const booked = posted.replies.filter(isBooked).length;
@@ -520,6 +533,15 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
     comparison: `p50 ${ms(quantile(logins.map((r) => r.ms), 0.5))}`,
     target: `none fails while the settlement takes under ${LOCK_WAIT.maxMs / 1000} s`,
     within: settled.ms < LOCK_WAIT.maxMs ? loggedIn === logins.length : null,
+  });
+  const readsAnswered = reads.filter((r) => r.body.Code === 0);
+  const slowest = Math.max(0, ...reads.map((r) => r.ms));
+  rows.push({
+    figure: 'reads while the settlement runs (a new connection each)',
+    value: `${readsAnswered.length} of ${reads.length} answered; p50 / slowest ${ms(quantile(reads.map((r) => r.ms), 0.5))} / ${ms(slowest)}`,
+    comparison: `settlement ${ms(settled.ms)}`,
+    target: 'each answered in under 1 s, whichever process serves it',
+    within: reads.length > 0 && readsAnswered.length === reads.length && slowest < 1000,
   });
   agent.destroy();
   return rows;

@@ -102,10 +102,10 @@ const addressKey = (address: string) => `addr:${address}`;
 /**
  * Resolves callers from their login fields. Successful verifications of a
  * digest are kept in memory so that every call does not pay scrypt; an entry
- * only counts while the account's stored hash is unchanged. Failed logins are
- * counted per phone and per address (tokens are not guessed, so theirs are
- * not); past the limit, password attempts are
- * refused without running scrypt, for a wait that doubles with each lockout.
+ * only counts while the account's stored hash is unchanged. Failed password
+ * logins are counted per phone and per address (tokens are not guessed, so a
+ * refused one is not); past the limit, password attempts are refused without
+ * running scrypt, for a wait that doubles with each lockout.
  */
 export class Authenticator {
   private readonly db: Db;
