@@ -79,3 +79,21 @@ test('the employee list and the template picker: every tap target at least 44 px
   expect(await smallTargets(page, numbering, '.picker-row button, .picker-row .van-cell--clickable')).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('numbering-360.png') });
 });
+
+test('the records query row and the preferences dialog: every tap target at least 44 px', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await demoLogin(page);
+  await openTab(page, '记录');
+  const records = 'pages/barcode/myscan';
+  await page$(page, records).getByRole('tab', { name: '查询' }).click();
+  await expect(page$(page, records).locator('[data-test=query]')).toBeVisible();
+  expect(await smallTargets(page, records)).toEqual([]);
+
+  await openTab(page, '我的');
+  await page.getByText('默认喜好设置').first().click();
+  // A whole choice row is its target (the dialog is drawn outside the screen's own element).
+  const rows = page.locator('.prefs-dialog .van-radio');
+  await expect(rows).toHaveCount(6);
+  const heights = await rows.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+  expect(heights.filter((h) => h < 44)).toEqual([]);
+});
