@@ -9,6 +9,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { freePort } from '../tools/testing/ports';
@@ -486,27 +487,27 @@ async function abuseFigures(base: URL, f: Fixture, login: Record<string, string>
   const first = firstPost + ABUSE_POSTS;
   const during = drive(10, SETTLE_POSTS, (i) => postOne(agent, base, login, f.bundles[Math.floor((first + i) / PAIRS)], (first + i) % PAIRS), () => !settling);
   // The posts are under way before the settlement begins.
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await sleep(200);
   const settlement = get(agent, base, '/Tickets/KpApi/BarcodePay/PostSettle', { ...admin, tDt1: '2026-01-01', tDt2: '2026-01-01' });
   // Password logins meanwhile (each writes its token), from one other address.
   const logins: Reply[] = [];
   const loggingIn = (async () => {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await sleep(1000);
     while (settling && logins.length < 20) {
       logins.push(await get(agent, base, openId, { TLoginType: 'UserPwd', TPhone: '18800001', TPassword: right }, { from: '127.0.0.4' }));
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await sleep(500);
     }
   })();
   // Reads meanwhile, each on a new connection, so they reach every serving process, the
   // settling one too: they wait for nothing, and the thread that serves them is free.
   const reads: Reply[] = [];
   const reading = (async () => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await sleep(500);
     while (settling && reads.length < 200) {
       const once = new Agent({ keepAlive: false });
       reads.push(await get(once, base, '/Tickets/KpApi/BarcodePay/Get', { ...admin, tDt1: '2026-02-01', tDt2: '2026-02-01' }));
       once.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await sleep(100);
     }
   })();
   const settled = await settlement;

@@ -21,7 +21,7 @@ import { registerWorkOrderRoutes } from './routes/workOrders';
 import { seedIfNew } from './seed';
 import { postPieces, type Booker } from './services/booking';
 import { BookingThread } from './services/bookingThread';
-import { LONG_JOBS, type RunLong } from './services/longJobs';
+import { runLongOn, type RunLong } from './services/longJobs';
 import { LongJobThread } from './services/longJobThread';
 import type { CompanySettings, ServerContext } from './services/context';
 
@@ -162,7 +162,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const longJobs = opts.longJobThread
     ? new LongJobThread(opts.dbPath, { onCommit: () => checkpointer.committed(), onError: (message) => app.log.error(message) })
     : undefined;
-  const runLong: RunLong = longJobs?.run ?? ((name, args) => writer.run(() => LONG_JOBS[name](db, args as never) as never));
+  const runLong: RunLong = longJobs?.run ?? runLongOn(db, writer);
   app.addHook('onClose', async () => {
     await longJobs?.close();
     await booking?.close();

@@ -28,7 +28,7 @@ export function bookingProcessBooker(): Booker {
   });
   return (poster, input, defaultSkuType) => {
     if (!process.send || !process.connected) return Promise.reject(new Error('the booking process is gone'));
-    return calls.call(send, poster, input, defaultSkuType);
+    return calls.post(send, poster, input, defaultSkuType);
   };
 }
 

@@ -5,7 +5,7 @@ import { listSkus, progressOf } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/database';
 import { openWalSync } from '../db/walSync';
 import { LOCK_WAIT, Writer } from '../db/writer';
-import { ApiError } from '../errors';
+import { replyOf } from './calls';
 import { directLookups, postPieces, type BookingLookups } from './booking';
 import type { BookingReply, BookingRequest } from './bookingThread';
 
@@ -38,14 +38,7 @@ export function openBookingDesk(dbPath: string, opts: { onCommit?: () => void; o
   return {
     db,
     catchUp: () => writer.catchUp(),
-    book: (m) =>
-      postPieces(ctx, m.poster, m.input, m.defaultSkuType).then(
-        (outcome): BookingReply => ({ id: m.id, outcome }),
-        (err: unknown): BookingReply =>
-          err instanceof ApiError
-            ? { id: m.id, refused: { code: err.code, msg: err.msg } }
-            : { id: m.id, failed: err instanceof Error ? (err.stack ?? err.message) : String(err) },
-      ),
+    book: (m) => replyOf(m.id, postPieces(ctx, m.poster, m.input, m.defaultSkuType)),
     async close() {
       writer.flush();
       // Every group's sync, and the answers it holds, before the connection closes.

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { ApiError } from '../errors';
 import type { PostInput, PostOutcome, Poster } from './booking';
+import { PendingCalls, type CallReply } from './calls';
 
 const BOOT_FILE = fileURLToPath(new URL('../worker-boot.mjs', import.meta.url));
 const ENTRY = new URL('./bookingWorker.ts', import.meta.url).href;
@@ -13,10 +13,7 @@ export interface BookingRequest {
   defaultSkuType: number;
 }
 
-export type BookingReply =
-  | { id: number; outcome: PostOutcome }
-  | { id: number; refused: { code: number; msg: string } }
-  | { id: number; failed: string };
+export type BookingReply = CallReply<PostOutcome>;
 
 /**
  * Sends what is queued within one turn of the event loop as one message:
@@ -35,53 +32,11 @@ export function batcher<T>(send: (items: T[]) => void): (item: T) => void {
   };
 }
 
-interface Waiting {
-  resolve: (outcome: PostOutcome) => void;
-  reject: (err: unknown) => void;
-}
-
-/**
- * The posts sent to a booker elsewhere (a thread or another process) and not
- * answered yet: each gets an id, and its reply settles it.
- */
-export class BookingCalls {
-  private readonly waiting = new Map<number, Waiting>();
-  private nextId = 1;
-
-  constructor(private readonly onCommit: () => void = () => {}) {}
-
+/** The posts sent to a booker elsewhere (a thread or another process) and not answered yet. */
+export class BookingCalls extends PendingCalls<PostOutcome> {
   /** Sends a post with `send` and waits for its reply. */
-  call(send: (m: BookingRequest) => void, poster: Poster, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
-    const id = this.nextId++;
-    return new Promise<PostOutcome>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      send({ id, poster, input, defaultSkuType });
-    });
-  }
-
-  settleAll(replies: BookingReply[]): void {
-    for (const reply of replies) this.settle(reply);
-  }
-
-  settle(reply: BookingReply): void {
-    const w = this.waiting.get(reply.id);
-    if (!w) return;
-    this.waiting.delete(reply.id);
-    if ('outcome' in reply) {
-      this.onCommit();
-      w.resolve(reply.outcome);
-    } else if ('refused' in reply) {
-      w.reject(new ApiError(reply.refused.code, reply.refused.msg));
-    } else {
-      w.reject(new Error(reply.failed));
-    }
-  }
-
-  /** Fails every post in flight: the booker is gone. */
-  failAll(why: string): void {
-    const lost = [...this.waiting.values()];
-    this.waiting.clear();
-    for (const w of lost) w.reject(new Error(why));
+  post(send: (m: BookingRequest) => void, poster: Poster, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
+    return this.call(send, (id) => ({ id, poster, input, defaultSkuType }));
   }
 }
 
@@ -130,7 +85,7 @@ export class BookingThread {
   post(poster: Poster, input: PostInput, defaultSkuType: number): Promise<PostOutcome> {
     if (this.closed) return Promise.reject(new Error('the server is closing'));
     if (!this.worker) this.start();
-    return this.calls.call(this.send, poster, input, defaultSkuType);
+    return this.calls.post(this.send, poster, input, defaultSkuType);
   }
 
   /** A checkpoint fell behind the thread's commits: its desk copies the rest. */

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { ApiError } from '../errors';
-import type { LongJobName, RunLong } from './longJobs';
+import { PendingCalls, type CallReply } from './calls';
+import type { LongJobName, LongJobs, RunLong } from './longJobs';
 
 const BOOT_FILE = fileURLToPath(new URL('../worker-boot.mjs', import.meta.url));
 const ENTRY = new URL('./longJobWorker.ts', import.meta.url).href;
@@ -15,11 +15,9 @@ export interface LongJobRequest {
   args: unknown;
 }
 
-export type LongJobReply = { id: number; result: unknown } | { id: number; refused: { code: number; msg: string } } | { id: number; failed: string };
-
-interface Waiting {
-  resolve: (result: unknown) => void;
-  reject: (err: unknown) => void;
+interface Thread {
+  worker: Worker;
+  calls: PendingCalls<unknown>;
 }
 
 export interface LongJobThreadOptions {
@@ -37,8 +35,7 @@ export interface LongJobThreadOptions {
  * half done.
  */
 export class LongJobThread {
-  private current: { worker: Worker; waiting: Map<number, Waiting> } | undefined;
-  private nextId = 1;
+  private current: Thread | undefined;
   private idle: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -47,54 +44,36 @@ export class LongJobThread {
     private readonly opts: LongJobThreadOptions = {},
   ) {}
 
-  readonly run: RunLong = (name, args) => {
+  readonly run: RunLong = <K extends LongJobName>(name: K, args: Parameters<LongJobs[K]>[1]) => {
     if (this.closed) return Promise.reject(new Error('the server is closing'));
     clearTimeout(this.idle);
-    const { worker, waiting } = this.current ?? this.start();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      worker.postMessage({ id, name, args } satisfies LongJobRequest);
-    });
+    const { worker, calls } = this.current ?? this.start();
+    // The worker answers with what the named job returned.
+    return calls.call((m: LongJobRequest) => worker.postMessage(m), (id) => ({ id, name, args })) as Promise<ReturnType<LongJobs[K]>>;
   };
 
-  private start(): NonNullable<LongJobThread['current']> {
+  private start(): Thread {
     const worker = new Worker(BOOT_FILE, { workerData: { entry: ENTRY, dbPath: this.dbPath } });
-    // Each thread its own jobs: one ending while idle fails nothing sent to the next.
-    const waiting = new Map<number, Waiting>();
-    const current = { worker, waiting };
-    worker.on('message', (reply: LongJobReply) => this.settle(current, reply));
+    // Each thread its own calls: one ending while idle fails nothing sent to the next.
+    const thread: Thread = { worker, calls: new PendingCalls<unknown>(() => this.opts.onCommit?.()) };
+    worker.on('message', (reply: CallReply<unknown>) => {
+      thread.calls.settle(reply);
+      if (thread.calls.size === 0 && this.current === thread) {
+        this.idle = setTimeout(() => this.endIdle(thread), this.opts.idleMs ?? IDLE_MS);
+        this.idle.unref();
+      }
+    });
     worker.on('error', (err) => this.opts.onError?.(`long-job thread: ${err.message}`));
     worker.on('exit', () => {
-      if (this.current === current) this.current = undefined;
-      const lost = [...waiting.values()];
-      waiting.clear();
-      for (const w of lost) w.reject(new Error('the long-job thread stopped'));
+      if (this.current === thread) this.current = undefined;
+      thread.calls.failAll('the long-job thread stopped');
     });
-    this.current = current;
-    return current;
+    this.current = thread;
+    return thread;
   }
 
-  private settle(thread: NonNullable<LongJobThread['current']>, reply: LongJobReply): void {
-    const w = thread.waiting.get(reply.id);
-    if (!w) return;
-    thread.waiting.delete(reply.id);
-    if ('result' in reply) {
-      this.opts.onCommit?.();
-      w.resolve(reply.result);
-    } else if ('refused' in reply) {
-      w.reject(new ApiError(reply.refused.code, reply.refused.msg));
-    } else {
-      w.reject(new Error(reply.failed));
-    }
-    if (thread.waiting.size === 0 && this.current === thread) {
-      this.idle = setTimeout(() => this.endIdle(thread), this.opts.idleMs ?? IDLE_MS);
-      this.idle.unref();
-    }
-  }
-
-  private endIdle(thread: NonNullable<LongJobThread['current']>): void {
-    if (this.current !== thread || thread.waiting.size > 0) return;
+  private endIdle(thread: Thread): void {
+    if (this.current !== thread || thread.calls.size > 0) return;
     this.current = undefined;
     thread.worker.postMessage('close');
   }
