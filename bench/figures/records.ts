@@ -60,16 +60,20 @@ async function timed<T>(fn: () => Promise<T> | T): Promise<[number, T]> {
   return [performance.now() - t0, v];
 }
 
-/** `runs` pages of a list: over HTTP (random pages of the query), then bare on the database file. */
+/** `runs` pages of a list: each over HTTP (random pages of the query), then bare on the database file. */
 async function measureList(runs: number, http: (page: number) => Promise<Record<string, unknown>>, bare: (page: number) => unknown): Promise<Timings> {
   const first = await http(0);
   const info = isRecord(first.QueryInfo) ? first.QueryInfo : {};
   const pages = Math.max(1, typeof info.TotalPages === 'number' ? info.TotalPages : 1);
   const order = Array.from({ length: runs }, (_, i) => (i * 7919) % pages);
   const h: number[] = [];
-  for (const p of order) h.push((await timed(() => http(p)))[0]);
   const b: number[] = [];
-  for (const p of order) b.push((await timed(() => bare(p)))[0]);
+  // Turn about, so the server and its floor meet the same moments of the machine
+  // (a checkpoint after the settlements, another process's burst).
+  for (const p of order) {
+    h.push((await timed(() => http(p)))[0]);
+    b.push((await timed(() => bare(p)))[0]);
+  }
   return { http: h, bare: b, rows: typeof info.TotalItems === 'number' ? info.TotalItems : 0 };
 }
 

@@ -1,10 +1,12 @@
-import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fsyncSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Db } from './database';
 
 export type FsyncFn = (fd: number) => Promise<void>;
 
-const fsyncOnPool: FsyncFn = (fd) => new Promise((resolve, reject) => fsync(fd, (err) => (err ? reject(err) : resolve())));
+// fdatasync, as SQLite itself syncs its log: the frames and the file's size reach the disk,
+// without the journal commit a changed modification time alone would cost.
+const fsyncOnPool: FsyncFn = (fd) => new Promise((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
 
 /** The most fsyncs of the log run at once (the thread pool has four threads). */
 const MAX_IN_FLIGHT = 3;
