@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
 import { precompress } from './scripts/vite/precompress.ts';
 import { vantStyles } from './scripts/vite/vantStyles.ts';
 import { vantIconFont } from './scripts/vite/vantIconFont.ts';
@@ -10,16 +9,6 @@ import { compileHints } from './scripts/vite/compileHints.ts';
 import { deferredStyles } from './scripts/vite/deferredStyles.ts';
 
 const root = fileURLToPath(new URL('./client', import.meta.url));
-
-// The plug-in samples are no part of the installable client: their page registers no service worker.
-const samplesWithoutWorker: Plugin = {
-  name: 'samples-without-worker',
-  enforce: 'post',
-  transformIndexHtml: {
-    order: 'post',
-    handler: (html, { path }) => (path.startsWith('/samples/') ? html.replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '') : html),
-  },
-};
 
 export default defineConfig({
   root,
@@ -32,7 +21,9 @@ export default defineConfig({
     VitePWA({
       disable: process.env.NO_PWA === '1',
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // The client registers the worker itself, with its update path (app/updates.ts); the
+      // plug-in samples, a page of their own, register none.
+      injectRegister: false,
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest,woff2}'],
@@ -43,7 +34,6 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/Tickets\//, /^\/Account\//, /^\/Help\//, /^\/samples([/?]|$)/],
       },
     }),
-    samplesWithoutWorker,
     // The splash is painted while the app's stylesheets download; the app applies them as it starts.
     deferredStyles(),
     // The code the first screen runs is compiled while it downloads, off the main thread.

@@ -5,6 +5,7 @@ import { installContext, makeMsg, type AppContext } from './app/context';
 import { launch } from './app/launch';
 import { warnIfInsecure } from './app/secureContext';
 import { applyDeferredStyles } from './app/styles';
+import { registerWorker, takeWaitingUpdate, type UpdateDeps } from './app/updates';
 import { browserHistory, createNavigator } from './app/navigator';
 import { popupBack, withOverlays } from './app/overlays';
 import { ENTRY_PAGE, PAGES } from './app/pages';
@@ -75,11 +76,31 @@ const ctx: AppContext = {
   log,
 };
 installContext(app, ctx);
-launch(ctx, {
-  onOnline: (listener) => window.addEventListener('online', listener),
-  // The database worker and its wasm wait until the first screen is painted; a screen that
-  // needs the log earlier opens it itself.
-  deferDatabase: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
-});
-void applyDeferredStyles().then(() => app.mount('#app'));
+
+const updates: UpdateDeps = {
+  container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+  reload: () => window.location.reload(),
+  onCheckTime: (check) => {
+    window.addEventListener('online', check);
+    document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && check());
+    setInterval(check, 60 * 60 * 1000);
+  },
+};
+
+async function start() {
+  // A new version found earlier takes over before anything is shown or sent.
+  if (!(await takeWaitingUpdate(updates))) return;
+  launch(ctx, {
+    onOnline: (listener) => window.addEventListener('online', listener),
+    // The database worker and its wasm wait until the first screen is painted; a screen that
+    // needs the log earlier opens it itself.
+    deferDatabase: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
+  });
+  await applyDeferredStyles();
+  app.mount('#app');
+  // After the page's own files, so the worker's downloads do not compete with them.
+  if (document.readyState === 'complete') void registerWorker(updates);
+  else window.addEventListener('load', () => void registerWorker(updates), { once: true });
+}
+void start();
 void warnIfInsecure(ui, { isSecureContext: window.isSecureContext, ...window.location });
