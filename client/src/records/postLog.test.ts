@@ -104,6 +104,24 @@ describe('piece-record log', () => {
     expect(s.lists[0].rows.map((r) => r.BarcodeTGuid)).toEqual(['T1', 'T3', 'T5', 'T7', 'T9', 'T11', 'T13', 'T15', 'T17', 'T19']);
   });
 
+  it.each([
+    ['a second "上传"', (s: ReturnType<typeof createPostLogScreen>) => s.uploadAll()],
+    ["a row's icon during \"上传\"", (s: ReturnType<typeof createPostLogScreen>) => s.reupload(s.lists[0].rows[0])],
+  ])('%s sends no row twice, and each keeps the message of its booking', async (_what, tap) => {
+    // The server books a row once; sent again, it answers "已扫码".
+    const booked = new Set<unknown>();
+    const script: Script = async (_path, data) => {
+      await new Promise((r) => setTimeout(r, 5));
+      if (booked.has(data.BarcodeTGuid)) return { Code: 0, MsgSuccess: '', MsgError: '已扫码' };
+      booked.add(data.BarcodeTGuid);
+      return { Code: 0, MsgSuccess: '记录1笔 ' + String(data.BarcodeTGuid), MsgError: '' };
+    };
+    const { s, log, requests } = await setup(script, [row({ BarcodeTGuid: 'T1' }), row({ BarcodeTGuid: 'T2' })]);
+    await Promise.all([s.uploadAll(), tap(s)]);
+    expect(requests()).toHaveLength(2);
+    expect(log.rows.map((r) => r.TMsg)).toEqual(['记录1笔 T1', '记录1笔 T2']);
+  });
+
   it('clearing asks first when rows were never uploaded, and keeps them when cancelled', async () => {
     const { s, log, ui } = await setup(() => null, [row({}), row({ IsUpload: 'Y', TStatus: 1 })]);
     await s.selectTab(2);

@@ -96,15 +96,29 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     return loadTab(current.value);
   }
 
-  /** Sends one row again; answers the message to mark it uploaded with, or undefined when it stays. */
+  /**
+   * Rows being sent: a second send of one (a double tap, its icon during "上传") would be
+   * answered "已扫码" and overwrite the message of what the first booked with nothing.
+   */
+  const sending = new Set<number>();
+
+  /** Sends one row again; answers the message to mark it uploaded with, or undefined when it stays (or is already being sent). */
   async function send(row: PostRecord): Promise<string | undefined> {
-    const reply = await counting.postOrderCtG(ctx, row);
-    if (!reply) return undefined;
-    const ok = reply.MsgSuccess;
-    return ok || reply.MsgError === '已扫码' ? ok : undefined;
+    const id = Number(row.Id);
+    if (sending.has(id)) return undefined;
+    sending.add(id);
+    try {
+      const reply = await counting.postOrderCtG(ctx, row);
+      if (!reply) return undefined;
+      const ok = reply.MsgSuccess;
+      return ok || reply.MsgError === '已扫码' ? ok : undefined;
+    } finally {
+      sending.delete(id);
+    }
   }
 
   async function reupload(row: PostRecord): Promise<void> {
+    if (sending.has(Number(row.Id))) return;
     const clears = ctx.localDb.clearCount();
     const msg = await send(row);
     if (msg === undefined) return;
@@ -119,7 +133,13 @@ export function createPostLogScreen(ctx: PostLogDeps) {
    * are issued together at the end, so the database stores them in one transaction, and the
    * list is read once. Should the app die first, the server answers those rows "已扫码" next time.
    */
-  async function uploadAll(): Promise<void> {
+  let uploading: Promise<void> | null = null;
+  /** A second "上传" while one runs is that same run. */
+  function uploadAll(): Promise<void> {
+    return (uploading ??= uploadEvery().finally(() => (uploading = null)));
+  }
+
+  async function uploadEvery(): Promise<void> {
     const l = lists[0];
     // Also when pressed while the list is still being read: wait for it rather than send nothing.
     await loadTab(0);

@@ -348,6 +348,18 @@ describe('template screen', () => {
     expect(t.screen.dialog.value).toBe('template');
   });
 
+  it.each([
+    ['增加', '/AddTicketSku', (s: ReturnType<typeof createTemplateScreen>) => s.addTicketSku()],
+    ['copy', '/PostCopy', (s: ReturnType<typeof createTemplateScreen>) => s.copyTicket(0)],
+  ])('a double tap on %s makes one template', async (_what, path, tap) => {
+    const t = build();
+    await t.screen.loadData();
+    await Promise.all([tap(t.screen), tap(t.screen)]);
+    expect(t.sent(path)).toHaveLength(1);
+    await tap(t.screen);
+    expect(t.sent(path)).toHaveLength(2);
+  });
+
   it('"删除" then "取消" deletes nothing and the dialog opens again on "保存"', async () => {
     const t = build();
     await t.screen.loadData();

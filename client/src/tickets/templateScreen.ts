@@ -156,17 +156,25 @@ export function createTemplateScreen(ctx: TemplateScreenDeps) {
     }
   }
 
-  async function copyTicket(index: number): Promise<void> {
-    const t = list.value[index];
-    if (!t) return;
-    await copyTemplate(ctx, t.Id);
-    await post();
+  /** Copy and add make a template on the server: a second tap while one is out makes none. */
+  let making = false;
+  async function make(send: () => Promise<unknown>): Promise<void> {
+    if (making) return;
+    making = true;
+    try {
+      await send();
+      await post();
+    } finally {
+      making = false;
+    }
   }
 
-  async function addTicketSku(): Promise<void> {
-    await addTemplate(ctx);
-    await post();
+  function copyTicket(index: number): Promise<void> {
+    const t = list.value[index];
+    return t ? make(() => copyTemplate(ctx, t.Id)) : Promise.resolve();
   }
+
+  const addTicketSku = () => make(() => addTemplate(ctx));
 
   return {
     list,
