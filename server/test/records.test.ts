@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { summariseRecords, type RecordFilter } from '../src/db/records';
+import { summariseInSteps } from '../src/services/records';
 import { ACCOUNTS, dataLists, login, type Envelope, type TestServer } from './helpers';
 import { freshPieceServer, PEOPLE, type PieceFixture } from './pieceFixture';
 
@@ -293,5 +296,62 @@ describe('GetBarcodeOrderDays', () => {
     ['', '2031-03-01'],
   ])('refuses the range %s … %s', async (dt1, dt2) => {
     expect((await days(ACCOUNTS.employee, dt1, dt2)).Code).toBe(3);
+  });
+});
+
+describe('the summary of a long range', () => {
+  // Records on both sides of window edges (whole hours from the first record) and months apart.
+  const times = [
+    '2025-11-30 23:59:59',
+    '2025-12-01 00:59:59',
+    '2025-12-01 01:00:00',
+    '2025-12-01 01:00:01',
+    '2025-12-31 23:00:00',
+    '2026-01-01 00:00:00',
+    '2026-03-15 12:30:00',
+    '2026-03-16 08:00:00',
+  ];
+  let db: Database.Database;
+  let companyId: number;
+  beforeEach(() => {
+    times.forEach((dt, i) => fx.add({ process: `工序${i + 1}`, employee: PEOPLE.xiaohong, quantity: i + 1, price: 0.35, dt }));
+    db = new Database(server.dbPath, { readonly: true });
+    companyId = fx.companyId('R000000002');
+    return () => db.close();
+  });
+
+  const ranges: [string, string, string][] = [
+    ['everything', '0000-00-00', '9999-99-99'],
+    ['from a day on', '2025-12-01 00:00:00', '9999-99-99'],
+    ['up to a day', '0000-00-00', '2026-01-01 00:00:00'],
+    ['one month', '2025-12-01 00:00:00', '2026-01-01 00:00:00'],
+    ['a day without records', '2026-02-01 00:00:00', '2026-02-02 00:00:00'],
+    ['before every record', '2020-01-01 00:00:00', '2020-02-01 00:00:00'],
+  ];
+  it.each(ranges)('adds up %s window by window to what one statement counts', async (_name, from, to) => {
+    const f: RecordFilter = { companyId, from, to };
+    const whole = summariseRecords(db, f);
+    for (const opts of [{}, { windowMs: 3_600_000, adapt: false }]) {
+      expect(await summariseInSteps(db, f, opts)).toEqual(whole);
+    }
+    // The own view (booked to or posted by one user) goes through the same windows.
+    const mine: RecordFilter = { ...f, ownerId: fx.userId(PEOPLE.xiaohong) };
+    expect(await summariseInSteps(db, mine, { windowMs: 3_600_000, adapt: false })).toEqual(summariseRecords(db, mine));
+  });
+
+  it('lets the thread answer other work between its windows', async () => {
+    let turns = 0;
+    let done = false;
+    const tick = () => {
+      turns++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const f: RecordFilter = { companyId, from: '0000-00-00', to: '9999-99-99' };
+    const s = await summariseInSteps(db, f, { windowMs: 86_400_000, adapt: false });
+    done = true;
+    expect(s).toEqual(summariseRecords(db, f));
+    // More than 100 days from the first record to the last, in day-long windows.
+    expect(turns).toBeGreaterThan(100);
   });
 });

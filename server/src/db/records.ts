@@ -162,6 +162,10 @@ const q = statements((db) => ({
       WHERE p.id IN (SELECT value FROM json_each(?))
       ORDER BY p.t_dt DESC, p.id DESC`,
   ),
+  span: db.prepare<[{ c: number }], { first: string | null; last: string | null }>(
+    `SELECT (SELECT t_dt FROM piece_record WHERE company_id = @c ORDER BY t_dt LIMIT 1) AS first,
+            (SELECT t_dt FROM piece_record WHERE company_id = @c ORDER BY t_dt DESC LIMIT 1) AS last`,
+  ),
   days: db.prepare<[{ c: number; u: number; from: string; to: string }], DayTotal>(
     `SELECT substr(t_dt, 1, 10) AS day, COUNT(*) AS n, SUM(t_quantity) AS quantity, SUM(amount_cents) AS cents
        FROM piece_record WHERE company_id = @c AND employee_id = @u AND t_dt >= @from AND t_dt < @to
@@ -192,6 +196,12 @@ function params(f: RecordFilter): Params {
   if (f.noStart !== undefined) p.noStart = f.noStart;
   if (f.noEnd !== undefined) p.noEnd = f.noEnd;
   return p;
+}
+
+/** The first and the last moment a record of the company was booked; undefined without records. */
+export function recordSpan(db: Db, companyId: number): { first: string; last: string } | undefined {
+  const row = q(db).span.get({ c: companyId });
+  return row?.first && row.last ? { first: row.first, last: row.last } : undefined;
 }
 
 /** Count, pieces and cents of every record the filter selects. */

@@ -26,7 +26,7 @@ function listInput(fields: Fields): RecordListInput {
 export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
   apiRoute(app, '/Tickets/KpApi/GetBarcodeOrderView', async ({ fields, request }) => {
     const caller = await ctx.auth.login(fields, request.ip);
-    const { rows, hidePrices, queryInfo } = listRecords(ctx, caller, listInput(fields));
+    const { rows, hidePrices, queryInfo } = await listRecords(ctx, caller, listInput(fields));
     return { DataLists: rows.map((r) => pieceRecordReply(r, caller.company.t_user_id1, hidePrices)), QueryInfo: queryInfo };
   });
 

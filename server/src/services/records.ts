@@ -4,7 +4,8 @@ import { ROLE } from '../db/accounts';
 import { getBarcode } from '../db/catalogue';
 import { getPiece } from '../db/pieces';
 import { checkWithinBundle } from './booking';
-import { dayTotals, pageOfRecords, recordsByIds, summariseRecords, updateOpenQuantity, type DayTotal, type RecordFilter, type RecordListRow } from '../db/records';
+import type { Db } from '../db/database';
+import { dayTotals, pageOfRecords, recordSpan, recordsByIds, summariseRecords, updateOpenQuantity, type DayTotal, type RecordFilter, type RecordListRow, type RecordSummary } from '../db/records';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
 import { bundleNumber, containsPattern, filterText, nextDay, pagingInfo, readDay, readDayRange, readPaging, yuan, type Paging } from './lists';
@@ -67,11 +68,11 @@ function filterOf(caller: Caller, input: RecordListInput): { filter: RecordFilte
  * own (booked to them or posted by them), or, for supervisors and above, the
  * company's. Newest first; amounts summed in cents.
  */
-export function listRecords(ctx: ServerContext, caller: Caller, input: RecordListInput): RecordPage {
+export async function listRecords(ctx: ServerContext, caller: Caller, input: RecordListInput): Promise<RecordPage> {
   const paging: Paging = readPaging(input.page, input.itemsPage);
   const { filter, range } = filterOf(caller, input);
   const hidePrices = pricesHiddenFor(caller);
-  const summary = summariseRecords(ctx.db, filter);
+  const summary = await summariseInSteps(ctx.db, filter);
   const rows = paging.offset < summary.n ? pageOfRecords(ctx.db, filter, paging.itemsPage, paging.offset) : [];
   const queryInfo: Record<string, unknown> = {
     Dt1: range.dt1,
@@ -81,6 +82,73 @@ export function listRecords(ctx: ServerContext, caller: Caller, input: RecordLis
   };
   if (!hidePrices) queryInfo.Num2 = yuan(summary.cents);
   return { rows, hidePrices, queryInfo };
+}
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+/** About this long per statement of a stepped summary. */
+const STEP_MS = 8;
+
+const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A stored local time as a count of ms, read as if it were UTC: calendar steps without daylight-saving gaps. */
+function wallMs(text: string): number | undefined {
+  const m = WALL_TIME.exec(text);
+  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])) : undefined;
+}
+
+function wallText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`;
+}
+
+export interface StepOptions {
+  /** The first window's length; 31 days by default. */
+  windowMs?: number;
+  /** Whether later windows are sized from how long the last one took (the default). */
+  adapt?: boolean;
+}
+
+/**
+ * The summary of the filter's records, window by window of booking time, with a turn of
+ * the event loop between windows. Two years of a busy company (a million records) take
+ * some 0.6 s in one statement, and every page of the list repeats it: meanwhile this
+ * thread would answer no post. Each window is sized so that it takes about STEP_MS.
+ */
+export async function summariseInSteps(db: Db, f: RecordFilter, opts: StepOptions = {}): Promise<RecordSummary> {
+  const total: RecordSummary = { n: 0, quantity: 0, cents: 0 };
+  const span = recordSpan(db, f.companyId);
+  if (!span) return total;
+  const from = f.from > span.first ? f.from : span.first;
+  const fromMs = wallMs(from);
+  const lastMs = wallMs(span.last);
+  // Times stored in another shape: one statement, as before.
+  if (fromMs === undefined || lastMs === undefined) return summariseRecords(db, f);
+  const afterLast = wallText(lastMs + 1000);
+  const to = f.to < afterLast ? f.to : afterLast;
+  const toMs = wallMs(to);
+  if (toMs === undefined) return summariseRecords(db, f);
+  let windowMs = opts.windowMs ?? 31 * DAY_MS;
+  let start = from;
+  let startMs = fromMs;
+  while (start < to) {
+    const stop = startMs + windowMs >= toMs ? to : wallText(startMs + windowMs);
+    const t0 = performance.now();
+    const s = summariseRecords(db, { ...f, from: start, to: stop });
+    total.n += s.n;
+    total.quantity += s.quantity;
+    total.cents += s.cents;
+    if (stop === to) break;
+    if (opts.adapt !== false) {
+      const grow = Math.min(4, STEP_MS / Math.max(performance.now() - t0, 0.25));
+      windowMs = Math.min(366 * DAY_MS, Math.max(HOUR_MS, windowMs * grow));
+    }
+    start = stop;
+    startMs = wallMs(stop) ?? toMs;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return total;
 }
 
 function recordId(text: string): number {
