@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { summariseRecords, type RecordFilter } from '../src/db/records';
-import { summariseInSteps } from '../src/services/records';
+import { pageOfRecords, summariseRecords, type RecordFilter } from '../src/db/records';
+import { countInWindows, pageInWindows, summariseInSteps } from '../src/services/records';
 import { ACCOUNTS, dataLists, login, type Envelope, type TestServer } from './helpers';
 import { freshPieceServer, PEOPLE, type PieceFixture } from './pieceFixture';
 
@@ -337,6 +337,23 @@ describe('the summary of a long range', () => {
     // The own view (booked to or posted by one user) goes through the same windows.
     const mine: RecordFilter = { ...f, ownerId: fx.userId(PEOPLE.xiaohong) };
     expect(await summariseInSteps(db, mine, { windowMs: 3_600_000, adapt: false })).toEqual(summariseRecords(db, mine));
+  });
+
+  it('pages newest first from the counted windows as one statement does, across window edges', async () => {
+    const filters: RecordFilter[] = [
+      { companyId, from: '0000-00-00', to: '9999-99-99' },
+      { companyId, from: '2025-12-01 00:00:00', to: '2026-04-01 00:00:00', ownerId: fx.userId(PEOPLE.xiaohong) },
+    ];
+    const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+    for (const f of filters) {
+      const { summary, windows } = await countInWindows(db, f, { windowMs: 3_600_000, adapt: false });
+      expect(summary.n).toBeGreaterThan(5);
+      for (const limit of [1, 3, 20]) {
+        for (const offset of [0, 1, 2, 5, 7, summary.n - 1, summary.n]) {
+          expect(ids(await pageInWindows(db, f, windows, limit, offset)), `limit ${limit}, offset ${offset}`).toEqual(ids(pageOfRecords(db, f, limit, offset)));
+        }
+      }
+    }
   });
 
   it('lets the thread answer other work between its windows', async () => {

@@ -72,8 +72,8 @@ export async function listRecords(ctx: ServerContext, caller: Caller, input: Rec
   const paging: Paging = readPaging(input.page, input.itemsPage);
   const { filter, range } = filterOf(caller, input);
   const hidePrices = pricesHiddenFor(caller);
-  const summary = await summariseInSteps(ctx.db, filter);
-  const rows = paging.offset < summary.n ? pageOfRecords(ctx.db, filter, paging.itemsPage, paging.offset) : [];
+  const { summary, windows } = await countInWindows(ctx.db, filter);
+  const rows = paging.offset < summary.n ? await pageInWindows(ctx.db, filter, windows, paging.itemsPage, paging.offset) : [];
   const queryInfo: Record<string, unknown> = {
     Dt1: range.dt1,
     Dt2: range.dt2,
@@ -104,32 +104,55 @@ function wallText(ms: number): string {
 }
 
 export interface StepOptions {
-  /** The first window's length; 31 days by default. */
+  /** The first window's length; a day by default. */
   windowMs?: number;
   /** Whether later windows are sized from how long the last one took (the default). */
   adapt?: boolean;
 }
 
+/** A window [from, to) of booking time and how many of the filter's records it held. */
+interface CountedWindow {
+  from: string;
+  to: string;
+  n: number;
+}
+
+/** The summary of the filter's records, and the windows it was added up in (none: one statement). */
+interface Counted {
+  summary: RecordSummary;
+  windows?: CountedWindow[];
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * The summary of the filter's records, window by window of booking time, with a turn of
  * the event loop between windows. Two years of a busy company (a million records) take
- * some 0.6 s in one statement, and every page of the list repeats it: meanwhile this
- * thread would answer no post. Each window is sized so that it takes about STEP_MS.
+ * some 0.6 s in one statement, with a keyword 3 s, and every page of the list repeats it:
+ * meanwhile this thread would answer no post. Each window is sized so that it takes
+ * about STEP_MS.
  */
 export async function summariseInSteps(db: Db, f: RecordFilter, opts: StepOptions = {}): Promise<RecordSummary> {
+  return (await countInWindows(db, f, opts)).summary;
+}
+
+export async function countInWindows(db: Db, f: RecordFilter, opts: StepOptions = {}): Promise<Counted> {
   const total: RecordSummary = { n: 0, quantity: 0, cents: 0 };
+  const windows: CountedWindow[] = [];
+  // A cutting bed or bundle numbers are found through the bundles: one statement is quicker there.
+  if (f.sn || f.noStart !== undefined || f.noEnd !== undefined) return { summary: summariseRecords(db, f) };
   const span = recordSpan(db, f.companyId);
-  if (!span) return total;
+  if (!span) return { summary: total, windows };
   const from = f.from > span.first ? f.from : span.first;
   const fromMs = wallMs(from);
   const lastMs = wallMs(span.last);
   // Times stored in another shape: one statement, as before.
-  if (fromMs === undefined || lastMs === undefined) return summariseRecords(db, f);
+  if (fromMs === undefined || lastMs === undefined) return { summary: summariseRecords(db, f) };
   const afterLast = wallText(lastMs + 1000);
   const to = f.to < afterLast ? f.to : afterLast;
   const toMs = wallMs(to);
-  if (toMs === undefined) return summariseRecords(db, f);
-  let windowMs = opts.windowMs ?? 31 * DAY_MS;
+  if (toMs === undefined) return { summary: summariseRecords(db, f) };
+  let windowMs = opts.windowMs ?? DAY_MS;
   let start = from;
   let startMs = fromMs;
   while (start < to) {
@@ -139,6 +162,7 @@ export async function summariseInSteps(db: Db, f: RecordFilter, opts: StepOption
     total.n += s.n;
     total.quantity += s.quantity;
     total.cents += s.cents;
+    windows.push({ from: start, to: stop, n: s.n });
     if (stop === to) break;
     if (opts.adapt !== false) {
       const grow = Math.min(4, STEP_MS / Math.max(performance.now() - t0, 0.25));
@@ -146,10 +170,35 @@ export async function summariseInSteps(db: Db, f: RecordFilter, opts: StepOption
     }
     start = stop;
     startMs = wallMs(stop) ?? toMs;
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
-  return total;
+  return { summary: total, windows };
 }
+
+/**
+ * A page of the records, newest first, from the windows their summary was counted in: only
+ * the windows that hold the page are read, each with a turn of the event loop after it. A
+ * keyword found a few times in two years would otherwise be looked for in one statement
+ * through all of them (4 s). Records booked since the count may shift a page by as many,
+ * as between any two pages.
+ */
+export async function pageInWindows(db: Db, f: RecordFilter, windows: CountedWindow[] | undefined, limit: number, offset: number): Promise<RecordListRow[]> {
+  if (!windows) return pageOfRecords(db, f, limit, offset);
+  const rows: RecordListRow[] = [];
+  let skip = offset;
+  for (let i = windows.length - 1; i >= 0 && rows.length < limit; i--) {
+    const w = windows[i];
+    if (skip >= w.n) {
+      skip -= w.n;
+      continue;
+    }
+    rows.push(...pageOfRecords(db, { ...f, from: w.from, to: w.to }, limit - rows.length, skip));
+    skip = 0;
+    if (rows.length < limit) await nextTurn();
+  }
+  return rows;
+}
+
 
 function recordId(text: string): number {
   if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new ApiError(CODE.badInput, '记录编号错误');
