@@ -7,6 +7,7 @@ import { PieceFixture } from './pieceFixture';
 const SETTLE = '/Tickets/KpApi/BarcodePay/PostSettle';
 const PAY = '/Tickets/KpApi/BarcodePay/Get';
 const UNDO = '/Tickets/KpApi/BarcodePay/PostUndoSettle';
+const PREVIEW = '/Tickets/KpApi/BarcodePay/GetSettle';
 const RECORDS = 120_000;
 
 const period = { AppId: 'wx', Code: '', ...login(ACCOUNTS.accountant), tDt1: '2026-03-01', tDt2: '2026-03-31' };
@@ -69,6 +70,18 @@ describe('settlements on the long-job thread', () => {
     } finally {
       probe.close();
     }
+  });
+
+  it('add up what a settlement would pay there too: the serving thread answers others meanwhile', async () => {
+    server = await startServer({ longJobThread: true });
+    seedMonth(server, RECORDS);
+    const done: string[] = [];
+    const preview = server.get(PREVIEW, period).finally(() => done.push('preview'));
+    // In the serving thread the preview would be over before this request's turn came.
+    const other = server.get(PAY, { ...login(ACCOUNTS.accountant), tDt1: '2026-02-01', tDt2: '2026-02-28' }).finally(() => done.push('other'));
+    expect(await other).toMatchObject({ Code: 0 });
+    expect(await preview).toMatchObject({ Code: 0, QueryInfo: { TotalItems: 1, Num3: RECORDS, Num2: RECORDS * 0.5 } });
+    expect(done).toEqual(['other', 'preview']);
   });
 
   it('passes refusals through and undoes what they settled', async () => {

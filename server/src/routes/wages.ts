@@ -32,7 +32,7 @@ export function registerWageRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   apiRoute(app, '/Tickets/KpApi/BarcodePay/GetSettle', async ({ fields, request }) => {
     const caller = await ctx.auth.login(fields, request.ip);
-    const { totals, queryInfo } = previewSettlement(ctx, caller, period(fields));
+    const { totals, queryInfo } = await previewSettlement(ctx, caller, period(fields));
     return { DataLists: totals.map(employeeTotalReply), QueryInfo: queryInfo };
   });
 

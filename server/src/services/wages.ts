@@ -138,9 +138,9 @@ function undoState(db: Db, companyId: number, period: Period) {
 }
 
 /** What settling the period would pay, per employee; changes nothing. */
-export function previewSettlement(ctx: ServerContext, caller: Caller, period: Period) {
+export async function previewSettlement(ctx: ServerContext, caller: Caller, period: Period) {
   requireRole(caller, ROLE.accountant);
-  const totals = openTotals(ctx.db, caller.company.id, period.from, period.to);
+  const totals = await ctx.runLong('openTotals', { companyId: caller.company.id, from: period.from, to: period.to });
   return { totals, queryInfo: { ...totalsInfo(period, totals), ...undoState(ctx.db, caller.company.id, period) } };
 }
 
