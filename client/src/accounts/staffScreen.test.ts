@@ -159,6 +159,25 @@ describe('employee accounts', () => {
     expect(t.server.requests).toEqual([]);
   });
 
+  it.each([
+    ['an account added', (s: ReturnType<typeof createStaffScreen>) => s.add(), (s: ReturnType<typeof createStaffScreen>) => s.draft.password],
+    ['a password reset', (s: ReturnType<typeof createStaffScreen>) => s.resetPassword(), (s: ReturnType<typeof createStaffScreen>) => s.newPassword.value],
+  ])('%s that the server refuses keeps the password typed, and the next try sends it', async (_what, send, typed) => {
+    let refuse = true;
+    const t = accountsTestbed({ user: ADMIN, script: () => (refuse ? { Code: 3, Msg: '帐号已存在' } : page([5], { TotalItems: 1, TotalPages: 1, IsLast: true })) });
+    const s = createStaffScreen(t.ctx);
+    s.openAdd();
+    Object.assign(s.draft, { FirstName: '新员工', TOpenId: '13600000001', password: 'start1' });
+    s.openEdit(row(5));
+    s.newPassword.value = 'start1';
+    await send(s);
+    expect(typed(s)).toBe('start1');
+    refuse = false;
+    await send(s);
+    expect(t.server.requests.filter((r) => r.path.endsWith('/PostUpdate')).map((r) => r.data.TNewPassword)).toEqual([passwordDigest('start1'), passwordDigest('start1')]);
+    expect(typed(s)).toBe('');
+  });
+
   it('resets a password with its digest; deactivated accounts are listed on request and restored', async () => {
     const t = accountsTestbed({ user: ADMIN, script: () => page([5], { TotalItems: 1, TotalPages: 1, IsLast: true }) });
     const s = createStaffScreen(t.ctx);

@@ -120,9 +120,10 @@ export function createStaffScreen(ctx: StaffDeps) {
   async function resetPassword(): Promise<void> {
     const problem = passwordProblem(newPassword.value);
     if (problem) return ctx.msg(problem);
-    const digest = passwordDigest(newPassword.value);
+    // Kept in the field until the server has it: a refused reset can be sent again as typed.
+    if (!(await send(selectedItem.value, staff.StaffAction.ResetPassword, passwordDigest(newPassword.value)))) return;
     newPassword.value = '';
-    if (await send(selectedItem.value, staff.StaffAction.ResetPassword, digest)) ctx.msg('密码已重置.');
+    ctx.msg('密码已重置.');
   }
 
   function openAdd() {
@@ -140,9 +141,12 @@ export function createStaffScreen(ctx: StaffDeps) {
     const problem = draft.password ? passwordProblem(draft.password) : undefined;
     if (problem) return ctx.msg(problem);
     const digest = draft.password ? passwordDigest(draft.password) : '';
-    draft.password = '';
     const record = { Id: 0, FirstName: name, TOpenId: phone, TNo: draft.TNo.trim(), TType: draft.TType };
-    if (await send(record, staff.StaffAction.Add, digest)) ctx.msg('已增加.');
+    // The password stays until the account is made: emptied on a refusal, the corrected second
+    // try would make an account that cannot log in.
+    if (!(await send(record, staff.StaffAction.Add, digest))) return;
+    draft.password = '';
+    ctx.msg('已增加.');
   }
 
   return {
