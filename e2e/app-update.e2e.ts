@@ -57,7 +57,8 @@ test('a version deployed while the app is open is found, and the next start runs
 
     // The next start runs the new version, logged in as before, and each screen's code is there.
     await page.goto('/');
-    await expect.poll(() => mainScript(page)).toContain('-v2');
+    // The switch waits for the new worker to start, which a cold machine takes seconds for.
+    await expect.poll(() => mainScript(page), { timeout: 30_000 }).toContain('-v2');
     await expect(home(page).locator('[data-test=login-info]')).toHaveText('当前登陆帐号: [演示管理员]');
     await home(page).locator('.van-grid-item').filter({ hasText: '员工帐号' }).click();
     await onScreen(page, 'pages/barcode/userlist');

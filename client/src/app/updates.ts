@@ -23,7 +23,7 @@ export interface UpdateDeps {
   reload: () => void;
   /** Calls back when it is a good time to look for a new version (back online, back in front). */
   onCheckTime: (check: () => void) => void;
-  /** How long a launch waits for the new version to take over before it goes on with the old. */
+  /** How long a launch waits for the new version to take over before it goes on with the old (10 s). */
   switchTimeoutMs?: number;
 }
 
@@ -43,7 +43,10 @@ export async function takeWaitingUpdate(deps: UpdateDeps): Promise<boolean> {
   const waiting = reg?.waiting;
   if (!waiting) return true;
   return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(true), deps.switchTimeoutMs ?? 3000);
+    // A slow phone may take seconds to start the new worker. Past this the old version starts;
+    // should the switch come later, the page still reloads into it (a scan under way stays in
+    // the log), rather than run old screens under the new worker's files.
+    const timer = setTimeout(() => resolve(true), deps.switchTimeoutMs ?? 10_000);
     c.addEventListener('controllerchange', () => {
       clearTimeout(timer);
       deps.reload();
