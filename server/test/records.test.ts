@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageOfRecords, summariseRecords, type RecordFilter } from '../src/db/records';
-import { countInWindows, pageInWindows, summariseInSteps } from '../src/services/records';
+import { countInWindows, pageInWindows } from '../src/services/records';
 import { ACCOUNTS, dataLists, login, type Envelope, type TestServer } from './helpers';
 import { freshPieceServer, PEOPLE, type PieceFixture } from './pieceFixture';
 
@@ -332,11 +332,11 @@ describe('the summary of a long range', () => {
     const f: RecordFilter = { companyId, from, to };
     const whole = summariseRecords(db, f);
     for (const opts of [{}, { windowMs: 3_600_000, adapt: false }]) {
-      expect(await summariseInSteps(db, f, opts)).toEqual(whole);
+      expect((await countInWindows(db, f, opts)).summary).toEqual(whole);
     }
     // The own view (booked to or posted by one user) goes through the same windows.
     const mine: RecordFilter = { ...f, ownerId: fx.userId(PEOPLE.xiaohong) };
-    expect(await summariseInSteps(db, mine, { windowMs: 3_600_000, adapt: false })).toEqual(summariseRecords(db, mine));
+    expect((await countInWindows(db, mine, { windowMs: 3_600_000, adapt: false })).summary).toEqual(summariseRecords(db, mine));
   });
 
   it('pages newest first from the counted windows as one statement does, across window edges', async () => {
@@ -365,7 +365,7 @@ describe('the summary of a long range', () => {
     };
     setImmediate(tick);
     const f: RecordFilter = { companyId, from: '0000-00-00', to: '9999-99-99' };
-    const s = await summariseInSteps(db, f, { windowMs: 86_400_000, adapt: false });
+    const { summary: s } = await countInWindows(db, f, { windowMs: 86_400_000, adapt: false });
     done = true;
     expect(s).toEqual(summariseRecords(db, f));
     // More than 100 days from the first record to the last, in day-long windows.

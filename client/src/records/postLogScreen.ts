@@ -118,7 +118,6 @@ export function createPostLogScreen(ctx: PostLogDeps) {
   }
 
   async function reupload(row: PostRecord): Promise<void> {
-    if (sending.has(Number(row.Id))) return;
     const clears = ctx.localDb.clearCount();
     const msg = await send(row);
     if (msg === undefined) return;

@@ -29,7 +29,7 @@ const READS: ReadonlySet<string> = new Set<keyof typeof LONG_JOBS>(['openTotals'
 export type LongJobs = typeof LONG_JOBS;
 export type LongJobName = keyof LongJobs;
 
-/** Runs a long job in a transaction of its own and settles with its result once committed. */
+/** Runs a long job in a transaction of its own and settles with its result once committed (a read: once read). */
 export type RunLong = <K extends LongJobName>(name: K, args: Parameters<LongJobs[K]>[1]) => Promise<ReturnType<LongJobs[K]>>;
 
 /** Runs the long jobs on `db`, each in a transaction of its own: the writes through its writer. */

@@ -90,7 +90,6 @@ const DAY_MS = 24 * HOUR_MS;
 const STEP_MS = 8;
 
 const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A stored local time as a count of ms, read as if it were UTC: calendar steps without daylight-saving gaps. */
 function wallMs(text: string): number | undefined {
@@ -99,8 +98,7 @@ function wallMs(text: string): number | undefined {
 }
 
 function wallText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`;
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 export interface StepOptions {
@@ -132,10 +130,6 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
  * meanwhile this thread would answer no post. Each window is sized so that it takes
  * about STEP_MS.
  */
-export async function summariseInSteps(db: Db, f: RecordFilter, opts: StepOptions = {}): Promise<RecordSummary> {
-  return (await countInWindows(db, f, opts)).summary;
-}
-
 export async function countInWindows(db: Db, f: RecordFilter, opts: StepOptions = {}): Promise<Counted> {
   const total: RecordSummary = { n: 0, quantity: 0, cents: 0 };
   const windows: CountedWindow[] = [];
@@ -198,7 +192,6 @@ export async function pageInWindows(db: Db, f: RecordFilter, windows: CountedWin
   }
   return rows;
 }
-
 
 function recordId(text: string): number {
   if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new ApiError(CODE.badInput, '记录编号错误');
