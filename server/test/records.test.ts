@@ -372,3 +372,44 @@ describe('the summary of a long range', () => {
     expect(turns).toBeGreaterThan(100);
   });
 });
+
+describe('a bundle-number range', () => {
+  let db: Database.Database;
+  let companyId: number;
+  beforeEach(() => {
+    // Four bundles, records months apart, so that a range of dates spans several windows.
+    const days = ['2025-11-30 23:59:59', '2025-12-01 01:00:00', '2026-01-01 00:00:00', '2026-03-16 08:00:00'];
+    ['T0004', 'T0005', 'T0009', 'T0010'].forEach((bundle, b) =>
+      days.forEach((dt, d) => fx.add({ bundle, process: `工序${b}-${d}`, employee: d % 2 ? PEOPLE.xiaohong : PEOPLE.zhangwei, quantity: b + d + 1, price: 0.35, dt })),
+    );
+    db = new Database(server.dbPath, { readonly: true });
+    companyId = fx.companyId('R000000002');
+    return () => db.close();
+  });
+
+  // The range, and how many of the company's records it holds.
+  const ranges: [string, Partial<RecordFilter>, number][] = [
+    ['from and to', { noStart: 5, noEnd: 9 }, 8],
+    ['from only', { noStart: 9 }, 8],
+    ['one bundle', { noStart: 4, noEnd: 4 }, 4],
+    // With the seeded records of T0001–T0003.
+    ['to only', { noEnd: 4 }, 18],
+    ['none of the bundles', { noStart: 11 }, 0],
+    ['with a keyword', { noStart: 4, noEnd: 10, keyword: '%工序1-%' }, 4],
+  ];
+  it.each(ranges)('reads %s through the bundles as through the dates', async (_name, range, n) => {
+    expect(summariseRecords(db, { companyId, from: '0000-00-00', to: '9999-99-99', viaBundles: true, ...range }).n).toBe(n);
+    const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+    for (const owner of [undefined, fx.userId(PEOPLE.xiaohong)]) {
+      const f: RecordFilter = { companyId, from: '0000-00-00', to: '9999-99-99', ownerId: owner, ...range };
+      const viaBundles: RecordFilter = { ...f, viaBundles: true };
+      const stepped = await countInWindows(db, f, { windowMs: 86_400_000, adapt: false });
+      // Without the bundles' index a range takes windows of dates, not one statement over them all.
+      expect(stepped.windows?.length).toBeGreaterThan(1);
+      expect(stepped.summary).toEqual(summariseRecords(db, viaBundles));
+      for (const [limit, offset] of [[20, 0], [2, 1], [3, 5]]) {
+        expect(ids(pageOfRecords(db, viaBundles, limit, offset))).toEqual(ids(await pageInWindows(db, f, stepped.windows, limit, offset)));
+      }
+    }
+  });
+});

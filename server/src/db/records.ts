@@ -21,6 +21,8 @@ export interface RecordFilter {
   /** Bundle numbers, by their numeric part. */
   noStart?: number;
   noEnd?: number;
+  /** Read from the bundles the filter names, then their records (few bundles: see `countNumberedBundles`). */
+  viaBundles?: boolean;
 }
 
 export interface RecordSummary {
@@ -110,15 +112,19 @@ function buildVariant(db: Db, f: RecordFilter): Variant {
   if (f.noStart !== undefined) conds.push(`${BUNDLE_NO_NUMBER} >= @noStart`);
   if (f.noEnd !== undefined) conds.push(`${BUNDLE_NO_NUMBER} <= @noEnd`);
 
-  const range = 'p.company_id = @c AND p.t_dt >= @from AND p.t_dt < @to';
-  const joins = `${joinBundle ? ' JOIN barcode b ON b.id = p.barcode_id' : ''}${joinEmployee ? ' JOIN app_user e ON e.id = p.employee_id' : ''}`;
+  const range = `${f.viaBundles ? 'b.company_id = @c AND ' : ''}p.company_id = @c AND p.t_dt >= @from AND p.t_dt < @to`;
+  const employee = joinEmployee ? ' JOIN app_user e ON e.id = p.employee_id' : '';
+  // CROSS JOIN keeps the bundles the outer loop: the planner would rather walk the dates.
+  const tables = f.viaBundles
+    ? `barcode b CROSS JOIN piece_record p ON p.barcode_id = b.id${employee}`
+    : `piece_record p${joinBundle ? ' JOIN barcode b ON b.id = p.barcode_id' : ''}${employee}`;
   const extra = conds.map((c) => ` AND ${c}`).join('');
   const source = (cols: string): string => {
-    if (f.ownerId === undefined) return `SELECT ${cols} FROM piece_record p${joins} WHERE ${range}${extra}`;
+    if (f.ownerId === undefined) return `SELECT ${cols} FROM ${tables} WHERE ${range}${extra}`;
     // Booked to the user, then posted by the user for someone else: each its own index range.
-    return `SELECT ${cols} FROM piece_record p${joins} WHERE ${range} AND p.employee_id = @u${extra}
+    return `SELECT ${cols} FROM ${tables} WHERE ${range} AND p.employee_id = @u${extra}
             UNION ALL
-            SELECT ${cols} FROM piece_record p${joins} WHERE ${range} AND p.poster_id = @u AND p.employee_id <> @u${extra}`;
+            SELECT ${cols} FROM ${tables} WHERE ${range} AND p.poster_id = @u AND p.employee_id <> @u${extra}`;
   };
   return {
     summary: db.prepare(
@@ -127,7 +133,7 @@ function buildVariant(db: Db, f: RecordFilter): Variant {
     ),
     page:
       f.ownerId === undefined
-        ? db.prepare(`SELECT p.id FROM piece_record p${joins} WHERE ${range}${extra} ORDER BY p.t_dt DESC, p.id DESC LIMIT @limit OFFSET @offset`)
+        ? db.prepare(`SELECT p.id FROM ${tables} WHERE ${range}${extra} ORDER BY p.t_dt DESC, p.id DESC LIMIT @limit OFFSET @offset`)
         : db.prepare(`SELECT id FROM (${source('p.id, p.t_dt')}) ${ORDER} LIMIT @limit OFFSET @offset`),
   };
 }
@@ -142,6 +148,7 @@ function variantKey(f: RecordFilter): string {
     !!f.sn,
     f.noStart !== undefined,
     f.noEnd !== undefined,
+    !!f.viaBundles,
   ]
     .map((b) => (b ? '1' : '0'))
     .join('');
@@ -171,6 +178,9 @@ const q = statements((db) => ({
        FROM piece_record WHERE company_id = @c AND employee_id = @u AND t_dt >= @from AND t_dt < @to
       GROUP BY day ORDER BY day`,
   ),
+  numberedBundles: db.prepare<[{ c: number; lo: number; hi: number }], { n: number }>(
+    `SELECT COUNT(*) AS n FROM barcode b WHERE b.company_id = @c AND ${BUNDLE_NO_NUMBER} >= @lo AND ${BUNDLE_NO_NUMBER} <= @hi`,
+  ),
   updateQuantity: db.prepare<[number, number, number]>('UPDATE piece_record SET t_quantity = ? WHERE id = ? AND company_id = ? AND t_status = 0'),
 }));
 
@@ -196,6 +206,13 @@ function params(f: RecordFilter): Params {
   if (f.noStart !== undefined) p.noStart = f.noStart;
   if (f.noEnd !== undefined) p.noEnd = f.noEnd;
   return p;
+}
+
+/** How many of the company's bundles the filter's number range holds (an index range). */
+export function countNumberedBundles(db: Db, f: RecordFilter): number {
+  const lo = f.noStart ?? Number.MIN_SAFE_INTEGER;
+  const hi = f.noEnd ?? Number.MAX_SAFE_INTEGER;
+  return q(db).numberedBundles.get({ c: f.companyId, lo, hi })?.n ?? 0;
 }
 
 /** The first and the last moment a record of the company was booked; undefined without records. */

@@ -33,12 +33,18 @@ export class WalSync {
     private readonly maxInFlight = MAX_IN_FLIGHT,
   ) {
     this.fd = openSync(walPath, 'r');
-    // The log's name in its folder must be durable too.
-    const dir = openSync(dirname(walPath), 'r');
     try {
-      fsyncSync(dir);
-    } finally {
-      closeSync(dir);
+      // The log's name in its folder must be durable too.
+      const dir = openSync(dirname(walPath), 'r');
+      try {
+        fsyncSync(dir);
+      } finally {
+        closeSync(dir);
+      }
+    } catch (err) {
+      // Some systems refuse to flush a folder: the caller keeps SQLite's own syncing.
+      closeSync(this.fd);
+      throw err;
     }
   }
 

@@ -5,12 +5,17 @@ import { getBarcode } from '../db/catalogue';
 import { getPiece } from '../db/pieces';
 import { checkWithinBundle } from './booking';
 import type { Db } from '../db/database';
-import { dayTotals, pageOfRecords, recordSpan, recordsByIds, summariseRecords, updateOpenQuantity, type DayTotal, type RecordFilter, type RecordListRow, type RecordSummary } from '../db/records';
+import { countNumberedBundles, dayTotals, pageOfRecords, recordSpan, recordsByIds, summariseRecords, updateOpenQuantity, type DayTotal, type RecordFilter, type RecordListRow, type RecordSummary } from '../db/records';
 import { ApiError, CODE } from '../errors';
 import type { ServerContext } from './context';
 import { bundleNumber, containsPattern, filterText, nextDay, pagingInfo, readDay, readDayRange, readPaging, yuan, type Paging } from './lists';
 
 const MAX_QUANTITY = 1_000_000;
+/**
+ * Up to this many bundles, a bundle-number range is read bundle by bundle (a record for
+ * each process done on one); a wider one goes through the windows of booking time.
+ */
+const FEW_BUNDLES = 500;
 
 /** The fields of a record list request, as sent. */
 export interface RecordListInput {
@@ -41,7 +46,7 @@ export function pricesHiddenFor(caller: Caller): boolean {
   return caller.user.t_type >= ROLE.employee && caller.company.config_corp.charAt(1) === '1';
 }
 
-function filterOf(caller: Caller, input: RecordListInput): { filter: RecordFilter; range: { dt1: string; dt2: string } } {
+function filterOf(db: Db, caller: Caller, input: RecordListInput): { filter: RecordFilter; range: { dt1: string; dt2: string } } {
   const range = readDayRange(input.dt1, input.dt2);
   const filter: RecordFilter = {
     companyId: caller.company.id,
@@ -57,6 +62,7 @@ function filterOf(caller: Caller, input: RecordListInput): { filter: RecordFilte
     filter.sn = filterText(input.sn);
     filter.noStart = bundleNumber(input.noStart) ?? undefined;
     filter.noEnd = bundleNumber(input.noEnd) ?? undefined;
+    if ((filter.noStart !== undefined || filter.noEnd !== undefined) && countNumberedBundles(db, filter) <= FEW_BUNDLES) filter.viaBundles = true;
   } else {
     filter.ownerId = caller.user.id;
   }
@@ -70,7 +76,7 @@ function filterOf(caller: Caller, input: RecordListInput): { filter: RecordFilte
  */
 export async function listRecords(ctx: ServerContext, caller: Caller, input: RecordListInput): Promise<RecordPage> {
   const paging: Paging = readPaging(input.page, input.itemsPage);
-  const { filter, range } = filterOf(caller, input);
+  const { filter, range } = filterOf(ctx.db, caller, input);
   const hidePrices = pricesHiddenFor(caller);
   const { summary, windows } = await countInWindows(ctx.db, filter);
   const rows = paging.offset < summary.n ? await pageInWindows(ctx.db, filter, windows, paging.itemsPage, paging.offset) : [];
@@ -133,8 +139,8 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 export async function countInWindows(db: Db, f: RecordFilter, opts: StepOptions = {}): Promise<Counted> {
   const total: RecordSummary = { n: 0, quantity: 0, cents: 0 };
   const windows: CountedWindow[] = [];
-  // A cutting bed or bundle numbers are found through the bundles: one statement is quicker there.
-  if (f.sn || f.noStart !== undefined || f.noEnd !== undefined) return { summary: summariseRecords(db, f) };
+  // A cutting bed or a few bundles are found through the bundles: one statement is quicker there.
+  if (f.sn || f.viaBundles) return { summary: summariseRecords(db, f) };
   const span = recordSpan(db, f.companyId);
   if (!span) return { summary: total, windows };
   const from = f.from > span.first ? f.from : span.first;
