@@ -5,7 +5,8 @@ import { createManualCountScreen } from './manualCountScreen';
 import { createSelectSkuScreen } from './selectSkuScreen';
 import { createTestContext, type Script } from '../testing/context';
 import { pathOf } from '../platform/http/fake';
-import { TEXT_BAD_QUANTITY, TEXT_NOT_LOGGED } from './posting';
+import { TEXT_NOT_LOGGED } from './posting';
+import { TEXT_BAD_QUANTITY } from '../core/values';
 
 const DEFAULTS = {
   defaultOpenId: { TType: 5, TKey: 'E01', TName: '张三', TRemark: '', TValue: '', TNum: 0 },

@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context';
 import type { PieceRecord, PieceReply } from '../api/counting';
 import { now } from '../core/dates';
 import { TransportFailure } from '../core/request';
+import { plainDigits, TEXT_BAD_QUANTITY } from '../core/values';
 
 /** The values of one post as the log keeps them. */
 export interface PostValues extends PieceRecord {
@@ -52,9 +53,6 @@ export const TEXT_NOT_LOGGED = '本机记录保存失败, 此条不在扫码历�
 /** One of the posting endpoints of the counting screens. */
 export type PiecePost = (deps: PostDeps, r: PieceRecord) => Promise<PieceReply | undefined | TransportFailure>;
 
-/** Told, and nothing sent, when the quantity is no whole number (the server would refuse it without saying why). */
-export const TEXT_BAD_QUANTITY = '数量必须是正整数';
-
 /**
  * The quantity as it goes out: spaces trimmed and full-width digits (a Chinese keyboard's)
  * made plain; empty stays empty (the server then takes the bundle's own). Undefined when it
@@ -62,7 +60,7 @@ export const TEXT_BAD_QUANTITY = '数量必须是正整数';
  */
 export function quantityToSend(q: string | number): string | number | undefined {
   if (typeof q === 'number') return Number.isSafeInteger(q) && q >= 0 ? q : undefined;
-  const text = q.trim().replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+  const text = plainDigits(q.trim());
   if (text === '') return text;
   return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? text : undefined;
 }
