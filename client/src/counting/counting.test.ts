@@ -253,6 +253,30 @@ describe('what each screen sends and logs', () => {
     expect(s.defaultBarcodeTicket.value).toMatchObject({ TNo: 'T0002' });
   });
 
+  it('pick: two scans answered out of order: the screen shows the last one scanned', async () => {
+    const held = new Map<string, (v: unknown) => void>();
+    const ctx = createTestContext({
+      saved: DEFAULTS,
+      server: (path, data) => {
+        if (path.endsWith('/WxGetBarcodeLists')) return { Code: 0, DataLists: [] };
+        const code = String(data.BarcodeTGuid);
+        const answer = { Code: 0, DataLists: [{ TName: '工序' + code, TSkuName: '工序' + code }], Barcode: { TNo: code, TQuantityB: code === 'A' ? 5 : 9 } };
+        return new Promise((res) => held.set(code, () => res(answer)));
+      },
+    });
+    const s = createSelectSkuScreen(ctx);
+    await s.load();
+    const first = s.scanText('A');
+    const second = s.scanText('B');
+    await vi.waitFor(() => expect(held.size).toBe(2));
+    held.get('B')?.(undefined);
+    await second;
+    held.get('A')?.(undefined);
+    await first;
+    expect(s.BarcodeSkuLists.value.map((r) => r.TName)).toEqual(['工序B']);
+    expect([s.defaultBarcodeTicket.value.TNo, s.PostQuantity.value]).toEqual(['B', 9]);
+  });
+
   it('pick: ticks follow the defaults; rows with the same name tick together; an empty quantity posts 0', async () => {
     const t = build('pick', reply('ok'));
     const s = t.screen as ReturnType<typeof createSelectSkuScreen>;

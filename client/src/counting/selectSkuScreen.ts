@@ -20,8 +20,14 @@ export function createSelectSkuScreen(ctx: SelectSkuDeps) {
   const BarcodeSkuLists = shallowRef<SkuRow[]>([]);
   const PostQuantity = ref<string | number>(0);
 
+  // Answers come in any order: only the last scan's may fill the screen, or a quick second
+  // scan could end up showing (and posting) the first ticket.
+  let lastScan = 0;
+
   async function scanText(scanned: string): Promise<void> {
+    const mine = ++lastScan;
     const reply = await counting.getSkuName(ctx, scanned);
+    if (mine !== lastScan) return;
     if (reply instanceof TransportFailure) {
       // No answer: nothing changes, the worker is told and may scan again.
       ctx.msg(TOAST_UNREACHABLE, 1500, false, 'fail');
