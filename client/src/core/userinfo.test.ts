@@ -24,6 +24,12 @@ describe('UserInfo', () => {
     expect(buildUserInfo({ Code: 0, OpenIdTracker: {} }, { kind: 'profile' })).toBeUndefined();
   });
 
+  it.each([undefined, null, '', '  ', { a: 1 }, [1], true])('is not built when the user id is %j', (TGuid) => {
+    for (const path of [{ kind: 'password', phone: '13900000001' }, { kind: 'auto', phone: 'p', password: 'pw', photo: '' }] as const) {
+      expect(buildUserInfo({ ...reply, OpenIdTracker: { ...reply.OpenIdTracker, TGuid } }, path)).toBeUndefined();
+    }
+  });
+
   it.each([
     ['10', true, false],
     ['01', false, true],

@@ -67,10 +67,17 @@ const num = (v: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-/** Builds the whole record anew from a login reply; undefined when either part is missing. */
+/** An id as the server sends one: text or a number, not empty. */
+const isId = (v: unknown): boolean => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * Builds the whole record anew from a login reply; undefined when either part is missing, or
+ * the user has no id (a "login" without one would show nobody and never be renewed).
+ */
 export function buildUserInfo(reply: unknown, path: LoginPath): UserInfo | undefined {
   if (!isRecord(reply) || !isRecord(reply.OpenIdTracker) || !isRecord(reply.Company)) return undefined;
   const o = reply.OpenIdTracker;
+  if (!isId(o.TGuid)) return undefined;
   const c = reply.Company;
   const info: UserInfo = {
     TLoginType: 'UserPwd',
