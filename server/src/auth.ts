@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Writer } from './db/writer';
 import { field, type Fields } from './api';
 import { ApiError, CODE } from './errors';
-import { findLoginUser, getCompany, type CompanyRow, type UserRow } from './db/accounts';
+import { findLoginUser, getCompany, getUser, type CompanyRow, type UserRow } from './db/accounts';
 import { clearFailure, countedOnce, dropExpiredTokens, extendToken, findTokenLogin, getFailure, insertToken, putFailure } from './db/logins';
 import type { Db } from './db/database';
 
@@ -238,12 +238,17 @@ export class Authenticator {
     if (caller.token !== undefined) {
       const hash = tokenHash(caller.token);
       return this.writer.run(() => {
-        extendToken(this.db, hash, expires);
+        // Ended (a password change, a deactivation) since the lookup: no live token to hand back.
+        if (!extendToken(this.db, hash, expires)) throw new ApiError(CODE.badLogin, WRONG_LOGIN);
         return caller.token ?? '';
       });
     }
     const token = randomBytes(32).toString('hex');
     return this.writer.run(() => {
+      // The password was checked before scrypt's wait; a change or a deactivation meanwhile
+      // ended the account's tokens, and must end this login too.
+      const current = getUser(this.db, caller.user.id);
+      if (!current || current.disabled !== 0 || current.pwd_hash === null || current.pwd_hash !== caller.user.pwd_hash) throw new ApiError(CODE.badLogin, WRONG_LOGIN);
       dropExpiredTokens(this.db, now);
       insertToken(this.db, caller.user.id, tokenHash(token), now, expires);
       return token;

@@ -137,6 +137,28 @@ describe('login tokens', () => {
   });
 });
 
+describe('a login and a change of its account at the same time', () => {
+  const tokensOf = (phone: string) => query(server.dbPath, 'SELECT t.id FROM login_token t JOIN app_user u ON u.id = t.user_id WHERE u.login_phone = ?', phone);
+
+  // The password is checked, then scrypt's wait lets other requests run before the token is stored.
+  it.each([
+    ['its password reset', () => setPassword(ctx(), userId(ACCOUNTS.employee), passwordDigest('654321'))],
+    ['its account disabled', () => setAccountDisabled(ctx(), userId(ACCOUNTS.employee), true)],
+  ])('gives a password login checked before %s no token', async (_what, change) => {
+    const caller = await ctx().auth.login(login(ACCOUNTS.employee, DIGEST), '127.0.0.1');
+    await change();
+    await expect(ctx().auth.session(caller)).rejects.toMatchObject({ code: 1, msg: '手机号码或密码错误' });
+    expect(tokensOf(ACCOUNTS.employee)).toEqual([]);
+  });
+
+  it('does not renew a token that ended after it was looked up', async () => {
+    const token = await tokenOf(ACCOUNTS.employee);
+    const caller = await ctx().auth.login(login(ACCOUNTS.employee, token), '127.0.0.1');
+    await setAccountDisabled(ctx(), userId(ACCOUNTS.employee), true);
+    await expect(ctx().auth.session(caller)).rejects.toMatchObject({ code: 1 });
+  });
+});
+
 describe('failed logins', () => {
   const failure = (key: string) =>
     query<{ failures: number; locked_until: number; lockouts: number }>(server.dbPath, 'SELECT failures, locked_until, lockouts FROM login_failure WHERE key = ?', key)[0];

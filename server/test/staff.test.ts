@@ -240,4 +240,16 @@ describe('ChangePassword', () => {
     expect((await server.get('/Tickets/KpApi/GetOpenId', login(ACCOUNTS.employee, tPwd))).Code).toBe(0);
     expect((await server.get('/Tickets/KpApi/GetOpenId', login(ACCOUNTS.employee, DIGEST))).Code).toBe(1);
   });
+
+  it('lets only one of two changes sent at once succeed, and its answer is the password in force', async () => {
+    const wanted = ['newpass1', 'newpass2'].map(passwordDigest);
+    const replies = await Promise.all(wanted.map((d) => server.post(CHANGE, { ...login(ACCOUNTS.employee), TOldPassword: DIGEST, TNewPassword: d })));
+    const won = replies.findIndex((r) => r.Code === 0);
+    expect(replies.map((r) => r.Code).sort()).toEqual([0, 1]);
+    expect(replies[1 - won].Msg).toBe('当前密码错误');
+    const tPwd = String((replies[won].OpenIdTracker as Record<string, unknown>).TPwd);
+    expect((await server.get('/Tickets/KpApi/GetOpenId', login(ACCOUNTS.employee, tPwd))).Code).toBe(0);
+    expect((await server.get('/Tickets/KpApi/GetOpenId', login(ACCOUNTS.employee, wanted[won]))).Code).toBe(0);
+    expect((await server.get('/Tickets/KpApi/GetOpenId', login(ACCOUNTS.employee, wanted[1 - won]))).Code).toBe(1);
+  });
 });

@@ -91,8 +91,9 @@ export function findTokenLogin(db: Db, tokenHash: string, now: number): TokenLog
   return found;
 }
 
-export function extendToken(db: Db, tokenHash: string, expiresAt: number): void {
-  q(db).extendToken.run(expiresAt, tokenHash);
+/** Renews a token's life; false when the token is gone. */
+export function extendToken(db: Db, tokenHash: string, expiresAt: number): boolean {
+  return q(db).extendToken.run(expiresAt, tokenHash).changes === 1;
 }
 
 export function revokeUserTokens(db: Db, userId: number): void {

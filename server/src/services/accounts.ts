@@ -46,9 +46,10 @@ export function employees(ctx: ServerContext, caller: Caller): UserRow[] {
 /**
  * Sets an account's password from the digest a client sends (MD5 of the
  * typed password), or removes it (null: the account is only counted). Every
- * login token of the account ends with it.
+ * login token of the account ends with it. With `ifStill`, it is refused
+ * when the stored password is no longer that one.
  */
-export async function setPassword(ctx: ServerContext, userId: number, digest: string | null): Promise<void> {
+export async function setPassword(ctx: ServerContext, userId: number, digest: string | null, ifStill?: { pwdHash: string | null }): Promise<void> {
   let hash: string | null = null;
   if (digest !== null) {
     const canonical = normaliseDigest(digest);
@@ -56,6 +57,8 @@ export async function setPassword(ctx: ServerContext, userId: number, digest: st
     hash = await hashDigest(canonical);
   }
   await ctx.writer.run(() => {
+    // A change that depends on the password in force: another change may have come first.
+    if (ifStill && getUser(ctx.db, userId)?.pwd_hash !== ifStill.pwdHash) throw new ApiError(CODE.badLogin, '当前密码错误');
     setPasswordHash(ctx.db, userId, hash);
     revokeUserTokens(ctx.db, userId);
   });

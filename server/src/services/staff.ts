@@ -161,6 +161,7 @@ export async function changeOwnPassword(ctx: ServerContext, caller: Caller, fiel
   if (checked.user.id !== caller.user.id) throw new ApiError(CODE.badLogin, '当前密码错误');
   const digest = newPasswordDigest(fields);
   if (!digest) throw new ApiError(CODE.badInput, '请输入新密码');
-  await setPassword(ctx, caller.user.id, digest);
+  // Checked against the password just verified, so of two changes at once only one succeeds.
+  await setPassword(ctx, caller.user.id, digest, { pwdHash: checked.user.pwd_hash });
   return ctx.auth.login({ TLoginType: 'UserPwd', TPhone: caller.user.login_phone, TPassword: digest }, address);
 }
