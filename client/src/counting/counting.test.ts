@@ -5,6 +5,8 @@ import { createManualCountScreen } from './manualCountScreen';
 import { createSelectSkuScreen } from './selectSkuScreen';
 import { createTestContext, type Script } from '../testing/context';
 import { pathOf } from '../platform/http/fake';
+import { TEXT_NOT_LOGGED } from './posting';
+import { TEXT_BAD_QUANTITY } from '../core/values';
 
 const DEFAULTS = {
   defaultOpenId: { TType: 5, TKey: 'E01', TName: '张三', TRemark: '', TValue: '', TNum: 0 },
@@ -98,6 +100,21 @@ describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen posts', (kind) => {
     expect(t.log.rows[0]).toMatchObject({ IsUpload: 'Y', TStatus: 1 });
   });
 
+  it.each([
+    ['recorded', reply('记录2笔'), '【成功】记录2笔', ''],
+    ['no answer', (() => null) satisfies Script, '', '【失败】 网络错误.'],
+  ])('a row the log cannot take (%s): the outcome shows and the worker is told it is not logged', async (_name, script, success, error) => {
+    const t = build(kind, script);
+    t.log.insertPost = async () => undefined;
+    const s = t.screen;
+    await s.load();
+    if (kind === 'pick') await (s as ReturnType<typeof createSelectSkuScreen>).scan();
+    if (kind === 'scan') await (s as ReturnType<typeof createScanCountScreen>).scan();
+    else await (s as ReturnType<typeof createManualCountScreen>).post();
+    expect([s.resMsgSuccess.value, s.resMsgError.value]).toEqual([success, error]);
+    expect(t.toasts()).toEqual([TEXT_NOT_LOGGED]);
+  });
+
   it('guard: no employee or no process means no request and no row', async () => {
     for (const init of [
       { ...DEFAULTS, defaultOpenId: {} },
@@ -108,6 +125,44 @@ describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen posts', (kind) => {
       expect(r.log.rows).toEqual([]);
       expect(r.requests().filter((q) => q.path.includes('PostOrder'))).toEqual([]);
     }
+  });
+});
+
+describe.each<Kind>(['scan', 'manual', 'pick'])('%s screen: the typed quantity', (kind) => {
+  const typed = async (quantity: string) => {
+    const t = build(kind, reply('记录1笔'));
+    const s = t.screen;
+    await s.load();
+    if (kind === 'pick') await (s as ReturnType<typeof createSelectSkuScreen>).scan();
+    if (kind === 'scan') {
+      (s as ReturnType<typeof createScanCountScreen>).quantity.value = quantity;
+      await (s as ReturnType<typeof createScanCountScreen>).scan();
+    } else {
+      (s as ReturnType<typeof createManualCountScreen>).PostQuantity.value = quantity;
+      await (s as ReturnType<typeof createManualCountScreen>).post();
+    }
+    const post = t.requests().find((q) => q.path.includes('PostOrder'));
+    return { t, sent: post?.data.TQuantity };
+  };
+
+  it.each([
+    ['12', '12'],
+    [' 7 ', '7'],
+    ['１５', '15'],
+  ])('%j goes out as %j, logged as sent', async (q, out) => {
+    const { t, sent } = await typed(q);
+    expect(sent).toBe(out);
+    expect(t.log.rows.map((r) => r.TQuantity)).toEqual([out]);
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it.each(['-2', '1.5', '1e3', '12件', '😀', '99999999999999999999'])('%j: told, nothing sent, nothing logged, the field keeps it', async (q) => {
+    const { t, sent } = await typed(q);
+    expect(sent).toBeUndefined();
+    expect(t.log.rows).toEqual([]);
+    expect(t.toasts()).toEqual([TEXT_BAD_QUANTITY]);
+    const s = t.screen as { quantity?: { value: unknown }; PostQuantity?: { value: unknown } };
+    expect((s.quantity ?? s.PostQuantity)?.value).toBe(q);
   });
 });
 

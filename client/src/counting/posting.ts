@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context';
 import type { PieceRecord, PieceReply } from '../api/counting';
 import { now } from '../core/dates';
 import { TransportFailure } from '../core/request';
+import { plainDigits, TEXT_BAD_QUANTITY } from '../core/values';
 
 /** The values of one post as the log keeps them. */
 export interface PostValues extends PieceRecord {
@@ -44,10 +45,25 @@ export function outcomeOf(result: PieceReply | undefined | TransportFailure): Ou
   };
 }
 
-export type PostDeps = Pick<AppContext, 'myRequest' | 'session' | 'localDb' | 'feedback' | 'ui'>;
+export type PostDeps = Pick<AppContext, 'myRequest' | 'session' | 'localDb' | 'feedback' | 'ui' | 'msg'>;
+
+/** Told when the log could not take a post's row (storage full, database not open). */
+export const TEXT_NOT_LOGGED = '本机记录保存失败, 此条不在扫码历史记录中.';
 
 /** One of the posting endpoints of the counting screens. */
 export type PiecePost = (deps: PostDeps, r: PieceRecord) => Promise<PieceReply | undefined | TransportFailure>;
+
+/**
+ * The quantity as it goes out: spaces trimmed and full-width digits (a Chinese keyboard's)
+ * made plain; empty stays empty (the server then takes the bundle's own). Undefined when it
+ * is no whole number: negative, a decimal, other text, or too long to be read exactly.
+ */
+export function quantityToSend(q: string | number): string | number | undefined {
+  if (typeof q === 'number') return Number.isSafeInteger(q) && q >= 0 ? q : undefined;
+  const text = plainDigits(q.trim());
+  if (text === '') return text;
+  return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? text : undefined;
+}
 
 /**
  * Sends one piece record and logs it. The request leaves first; the row is written in the same
@@ -57,7 +73,13 @@ export type PiecePost = (deps: PostDeps, r: PieceRecord) => Promise<PieceReply |
  * write follow once it is on screen (should that write never land, the row stays open for
  * re-upload, which the server answers "已扫码").
  */
-export async function postAndLog(ctx: PostDeps, send: PiecePost, values: PostValues, show: (o: Outcome) => void): Promise<void> {
+export async function postAndLog(ctx: PostDeps, send: PiecePost, typed: PostValues, show: (o: Outcome) => void): Promise<void> {
+  const TQuantity = quantityToSend(typed.TQuantity);
+  if (TQuantity === undefined) {
+    ctx.msg(TEXT_BAD_QUANTITY);
+    return;
+  }
+  const values = { ...typed, TQuantity };
   const clears = ctx.localDb.clearCount();
   const answer = send(ctx, values);
   const stored = ctx.localDb.insertPost({
@@ -75,6 +97,8 @@ export async function postAndLog(ctx: PostDeps, send: PiecePost, values: PostVal
   await ctx.ui.afterPaint();
   if (outcome.IsUpload === 'Y' && !outcome.error) ctx.feedback.success();
   else ctx.feedback.failure();
+  // Without its row a failed post could not be sent again: the worker must know.
+  if (rowId === undefined) ctx.msg(TEXT_NOT_LOGGED, 5000);
   // A log cleared since the post started has given this id to another row.
   const sameRow = rowId !== undefined && clears === ctx.localDb.clearCount();
   if (sameRow && !(outcome.IsUpload === 'N' && outcome.TMsg === '网络错误')) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BARCODE_GET, BARCODE_POST_UPDATE, type Barcode } from '../api/barcode';
 import { monthDate, now } from '../core/dates';
+import { TEXT_BAD_QUANTITY } from '../core/values';
 import { createTestContext, type Script } from '../testing/context';
 import { FAKE_SERVICE, FAKE_WRITE } from '../platform/bluetooth/fake';
 import { buildLabelJob, buildReceiptJob } from './jobs';
@@ -88,6 +89,7 @@ describe('texts', () => {
     ['abc', null],
     ['', null],
     ['-3', -3],
+    ['３０', 30],
   ])('typed quantity %j reads as %j', (text, n) => {
     expect(leadingWhole(text)).toBe(n);
   });
@@ -196,6 +198,25 @@ describe('edit dialog', () => {
     expect(gets().at(-1)?.data).toMatchObject({ page: 0, tSn: '7' });
     expect(s.barcodeList.value.map((b) => b.Id)).toEqual(server.rows.slice(0, 20).map((b) => b.Id));
     expect(s.list.page.value).toBe(1);
+  });
+
+  it.each([
+    ['abc', '28'],
+    ['-3', '0'],
+    ['30', 'x'],
+  ])('quantity %j, qualified %j: told, nothing sent, the dialog keeps the edits', async (quantity, qualified) => {
+    const { ctx, s, toasts } = setup();
+    s.show();
+    await vi.runAllTimersAsync();
+    s.showModal(s.barcodeList.value[0]);
+    s.setName('新名');
+    s.setQuantity(quantity);
+    s.setQualified(qualified);
+    await s.save(1);
+    expect(ctx.fakes.http.sent().filter((r) => r.path === BARCODE_POST_UPDATE)).toEqual([]);
+    expect(toasts()).toEqual([TEXT_BAD_QUANTITY]);
+    expect(s.showEdit.value).toBe(true);
+    expect(s.selectedItem.value).toMatchObject({ TName: '新名' });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { AppContext } from '../app/context';
 import { getBarcodes, updateBarcode, type Barcode, type BarcodeQuery } from '../api/barcode';
 import { monthDate, now } from '../core/dates';
 import { createPagedList, type QueryInfo } from '../core/pagedList';
-import { isRecord, textOf } from '../core/values';
+import { isRecord, plainDigits, TEXT_BAD_QUANTITY, textOf } from '../core/values';
 import { warmGbk } from './gbk';
 import { buildJob, type PrintJob } from './jobs';
 import { createPrinterLink, type PrinterDevice, type WriteChannel } from './link';
@@ -49,11 +49,14 @@ export function rowTitle(b: Barcode, index: number): string {
 
 /** The whole number at the start of a typed text; null (sent as JSON null) when there is none. */
 export function leadingWhole(text: string): number | null {
-  const m = /^\s*([+-]?\d+)/.exec(text);
+  const m = /^\s*([+-]?\d+)/.exec(plainDigits(text));
   if (!m) return null;
   const n = Number(m[1]);
   return Number.isSafeInteger(n) ? n : null;
 }
+
+/** What a quantity field of the edit dialog holds after typing that was no whole number (null) or a negative one. */
+const isBadCount = (v: unknown): boolean => v === null || (typeof v === 'number' && v < 0);
 
 function isChannel(v: unknown): v is WriteChannel {
   return isRecord(v) && typeof v.serviceId === 'string' && v.serviceId !== '' && typeof v.characteristicId === 'string' && v.characteristicId !== '';
@@ -151,6 +154,11 @@ export function createWorkOrdersScreen(ctx: WorkOrdersDeps) {
   async function save(type: 1 | 2): Promise<void> {
     const item = selectedItem.value;
     if (!item || saving.value) return;
+    // A quantity typed as no number (or a negative one) would only be refused, without a reason.
+    if (type === 1 && (isBadCount(item.TQuantity) || isBadCount(item.TQuantityB))) {
+      ctx.msg(TEXT_BAD_QUANTITY);
+      return;
+    }
     saving.value = true;
     try {
       // The record as received with the dialog's edits, as plain data.
