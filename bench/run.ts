@@ -302,9 +302,9 @@ async function main(): Promise<number> {
     const floor = v.floorMedian;
     // The scan screen no longer draws emptied lines before a prompt answer: its like is the floor without them.
     const painted = v.idlePaintedFloorMedian;
-    rows.push({ figure: scanName, value: ms(v.scanMedian), comparison: `floor ${ms(floor)} = max(fetch ${ms(v.fetchMedian)}, insert ${ms(v.insertMedian)})`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.scanMedian <= SCAN_FACTOR * floor });
-    rows.push({ figure: `3 scan to painted result vs painted floor, median of ${SCANS}`, value: ms(v.scanMedian), comparison: `painted floor ${ms(painted)} (fetch ∥ insert, text painted)`, target: `≤ ${SCAN_FACTOR} × painted floor = ${ms(SCAN_FACTOR * painted)}`, within: v.scanMedian <= SCAN_FACTOR * painted });
-    rows.push({ figure: `3 scan to result text, median of ${SCANS}`, value: ms(v.textMedian), comparison: `floor ${ms(floor)} (as above)`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.textMedian <= SCAN_FACTOR * floor });
+    // Each timer beside the floor that stops where it does: a painted result needs the display's next frame.
+    rows.push({ figure: scanName, value: ms(v.scanMedian), comparison: `painted floor ${ms(painted)} (fetch ∥ insert, text painted); unpainted ${ms(floor)}`, target: `≤ ${SCAN_FACTOR} × painted floor = ${ms(SCAN_FACTOR * painted)}`, within: v.scanMedian <= SCAN_FACTOR * painted });
+    rows.push({ figure: `3 scan to result text, median of ${SCANS}`, value: ms(v.textMedian), comparison: `floor ${ms(floor)} = max(fetch ${ms(v.fetchMedian)}, insert ${ms(v.insertMedian)})`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.textMedian <= SCAN_FACTOR * floor });
     rows.push({ figure: '3 scan to painted result, p90', value: ms(v.scanP90), comparison: '', target: '—', within: null });
   } else rows.push(failedRow(scanName, scan.error, `≤ ${SCAN_FACTOR} × floor`));
 

@@ -3,7 +3,7 @@ import type { Writer } from './db/writer';
 import { field, type Fields } from './api';
 import { ApiError, CODE } from './errors';
 import { findLoginUser, getCompany, getUser, type CompanyRow, type UserRow } from './db/accounts';
-import { clearFailure, countedOnce, dropExpiredTokens, extendToken, findTokenLogin, getFailure, insertToken, putFailure } from './db/logins';
+import { clearFailure, countedOnce, dropExpiredTokens, extendToken, findTokenLogin, getFailure, insertToken, putFailure, type FailureRow } from './db/logins';
 import type { Db } from './db/database';
 
 // The client never sends the typed password: it sends MD5 of it as 32 upper-case
@@ -73,6 +73,12 @@ export const LOCKOUT = {
   maxLockMs: 60 * 60 * 1000,
 } as const;
 
+/** The counters of one password attempt: each key's row before it was counted, and as counted. */
+type Attempt = Map<string, { was: FailureRow | undefined; wrote: FailureRow }>;
+
+const sameFailure = (a: FailureRow, b: FailureRow): boolean =>
+  a.failures === b.failures && a.first_at === b.first_at && a.locked_until === b.locked_until && a.lockouts === b.lockouts;
+
 interface CacheEntry {
   userId: number;
   pwdHash: string;
@@ -104,7 +110,8 @@ const addressKey = (address: string) => `addr:${address}`;
  * digest are kept in memory so that every call does not pay scrypt; an entry
  * only counts while the account's stored hash is unchanged. Failed password
  * logins are counted per phone and per address (tokens are not guessed, so a
- * refused one is not); past the limit, password attempts are refused without
+ * refused one is not), each attempt before its check and taken back when it
+ * proves right; past the limit, password attempts are refused without
  * running scrypt, for a wait that doubles with each lockout.
  */
 export class Authenticator {
@@ -114,6 +121,8 @@ export class Authenticator {
   readonly now: () => number;
   private readonly warn: (message: string) => void;
   private readonly cache = new Map<string, CacheEntry>();
+  /** Checks of a phone and digest under way, by cache key. */
+  private readonly checking = new Map<string, Promise<boolean>>();
   private dummyHash: Promise<string> | undefined;
 
   constructor(db: Db, writer: Writer, opts: AuthOptions = {}) {
@@ -127,10 +136,15 @@ export class Authenticator {
     return createHash('sha256').update(`${phone}\n${digest}`).digest('hex');
   }
 
+  /** Whether this digest was verified for the account's password as it stands. */
+  private remembered(user: UserRow | undefined, phone: string, digest: string): boolean {
+    const hit = this.cache.get(this.cacheKey(phone, digest));
+    return !!user?.pwd_hash && hit !== undefined && hit.userId === user.id && hit.pwdHash === user.pwd_hash;
+  }
+
   private async checkPassword(user: UserRow | undefined, phone: string, digest: string): Promise<boolean> {
     const key = this.cacheKey(phone, digest);
-    const hit = this.cache.get(key);
-    if (user?.pwd_hash && hit && hit.userId === user.id && hit.pwdHash === user.pwd_hash) return true;
+    if (this.remembered(user, phone, digest)) return true;
     if (!user?.pwd_hash) {
       // Spend the same work for an unknown phone, so timing does not tell which phones exist.
       this.dummyHash ??= hashDigest('0'.repeat(32));
@@ -159,7 +173,7 @@ export class Authenticator {
     return f && f.locked_until > now ? f.locked_until - now : 0;
   }
 
-  private recordFailure(key: string, limit: number, now: number): void {
+  private recordFailure(key: string, limit: number, now: number): FailureRow {
     const f = countedOnce(this.db, key, now, LOCKOUT.windowMs);
     if (f.failures >= limit) {
       const lockMs = Math.min(LOCKOUT.firstLockMs * 2 ** f.lockouts, LOCKOUT.maxLockMs);
@@ -170,17 +184,64 @@ export class Authenticator {
       this.warn(`login locked for ${Math.round(lockMs / 1000)} s after repeated failures: ${key}`);
     }
     putFailure(this.db, f);
+    return f;
   }
 
-  private failed(keys: [string, number][]): Promise<never> {
-    const now = this.now();
-    return this.writer
-      .run(() => {
-        for (const [key, limit] of keys) this.recordFailure(key, limit, now);
-      })
-      .then(() => {
-        throw new ApiError(CODE.badLogin, WRONG_LOGIN);
-      });
+  /**
+   * Counts a password attempt as failed under each key before the password is
+   * checked, refusing it when a key is locked. Counted after the check, every
+   * guess of a burst sent at once was checked before the first failure was on
+   * record: 60 to 80 guesses for a limit of 5.
+   */
+  private countAttempt(keys: [string, number][], now: number): Promise<Attempt> {
+    return this.writer.run(() => {
+      const locked = Math.max(...keys.map(([key]) => this.lockedFor(key, now)));
+      if (locked > 0) this.refuseLocked(locked);
+      const attempt: Attempt = new Map();
+      for (const [key, limit] of keys) {
+        const was = getFailure(this.db, key);
+        attempt.set(key, { was, wrote: this.recordFailure(key, limit, now) });
+      }
+      return attempt;
+    });
+  }
+
+  /**
+   * Checks a digest not verified before, counted as one attempt. The same phone and
+   * digest sent again while it is checked waits for that check: a device sending a
+   * burst of posts with its digest makes one attempt, not one per post.
+   */
+  private verifyCounted(counted: [string, number][], user: UserRow | undefined, phone: string, digest: string, now: number): Promise<boolean> {
+    const key = this.cacheKey(phone, digest);
+    let check = this.checking.get(key);
+    if (check === undefined) {
+      check = (async () => {
+        const attempt = await this.countAttempt(counted, now);
+        const ok = await this.checkPassword(user, phone, digest);
+        if (ok) await this.succeeded(phone, attempt);
+        return ok;
+      })().finally(() => this.checking.delete(key));
+      this.checking.set(key, check);
+    }
+    return check;
+  }
+
+  /** Takes back the count of an attempt that proved right: the phone's failures end, the address's are as before it. */
+  private succeeded(phone: string, attempt: Attempt): Promise<void> {
+    return this.writer.run(() => {
+      clearFailure(this.db, phoneKey(phone));
+      for (const [key, { was, wrote }] of attempt) {
+        if (key === phoneKey(phone)) continue;
+        const current = getFailure(this.db, key);
+        if (current && sameFailure(current, wrote)) {
+          if (was) putFailure(this.db, was);
+          else clearFailure(this.db, key);
+        } else if (current && current.failures > 0) {
+          // Other attempts were counted since: only this one is taken back.
+          putFailure(this.db, { ...current, failures: current.failures - 1 });
+        }
+      }
+    });
   }
 
   private refuseLocked(ms: number): never {
@@ -212,13 +273,23 @@ export class Authenticator {
       const possible = phone.length <= MAX_LOGIN_PHONE;
       const counted: [string, number][] = [[addressKey(address), LOCKOUT.addressFailures]];
       if (possible) counted.unshift([phoneKey(phone), LOCKOUT.phoneFailures]);
+      // A locked key is refused by a read, so a flood of guesses costs no writes.
       const locked = Math.max(...counted.map(([key]) => this.lockedFor(key, now)));
       if (locked > 0) this.refuseLocked(locked);
       const digest = normaliseDigest(password);
       const user = possible ? findLoginUser(this.db, phone) : undefined;
-      const ok = digest !== undefined && (await this.checkPassword(user, phone, digest));
-      if (!ok || !user) return this.failed(counted);
-      if (getFailure(this.db, phoneKey(phone))) await this.writer.run(() => clearFailure(this.db, phoneKey(phone)));
+      let ok: boolean;
+      if (digest !== undefined && this.remembered(user, phone, digest)) {
+        // Verified before: a client that sends its digest with every call costs no scrypt and no count.
+        ok = true;
+        if (getFailure(this.db, phoneKey(phone))) await this.writer.run(() => clearFailure(this.db, phoneKey(phone)));
+      } else if (digest === undefined) {
+        await this.countAttempt(counted, now);
+        ok = false;
+      } else {
+        ok = await this.verifyCounted(counted, user, phone, digest, now);
+      }
+      if (!ok || !user) throw new ApiError(CODE.badLogin, WRONG_LOGIN);
       const company = getCompany(this.db, user.company_id);
       if (!company) throw new ApiError(CODE.badLogin, '帐号所属公司不存在');
       caller = { user, company };

@@ -182,6 +182,43 @@ describe('failed logins', () => {
     expect(failure(`phone:${ACCOUNTS.employee}`)).toBeUndefined();
   });
 
+  it('checks no more guesses of a burst sent at once than the limit allows', async () => {
+    const from = '192.0.2.30';
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => server.get(GET_OPEN_ID, login(ACCOUNTS.employee, passwordDigest(`guess${i}`)), from)),
+    );
+    const checked = burst.filter((r) => r.Msg === '手机号码或密码错误').length;
+    expect(checked).toBe(LOCKOUT.phoneFailures);
+    expect(burst.every((r) => refusedLogin(r))).toBe(true);
+    expect(failure(`phone:${ACCOUNTS.employee}`)).toMatchObject({ lockouts: 1 });
+    expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, DIGEST), from)).Msg).toBe('登录失败次数过多, 请1分钟后再试');
+  });
+
+  it('takes back the count of a right password: logins from one address do not lock it, failures before them stay counted', async () => {
+    const from = '192.0.2.31';
+    await server.get(GET_OPEN_ID, login('13900000000', WRONG), from);
+    const before = failure(`addr:${from}`);
+    // A few at once, then more one after another than the address may fail.
+    const atOnce = await Promise.all(Object.values(ACCOUNTS).map((phone) => server.get(GET_OPEN_ID, login(phone, DIGEST), from)));
+    expect(atOnce.map((r) => r.Code)).toEqual(atOnce.map(() => 0));
+    expect(failure(`addr:${from}`)).toEqual(before);
+    for (let i = 0; i < 2 * LOCKOUT.addressFailures; i++) expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, DIGEST), from)).Code).toBe(0);
+    expect(failure(`addr:${from}`)).toEqual(before);
+    // A device that sends its digest with every call, in a burst, never verified before: one attempt.
+    const restarted = await startServer({ now: clock.now }, server.dir);
+    try {
+      const burst = await Promise.all(Array.from({ length: 30 }, () => restarted.get(EMPLOYEES, login(ACCOUNTS.accountant, DIGEST), from)));
+      expect(burst.map((r) => r.Code)).toEqual(burst.map(() => 0));
+      expect(query(restarted.dbPath, 'SELECT * FROM login_failure WHERE key = ?', `phone:${ACCOUNTS.accountant}`)).toEqual([]);
+    } finally {
+      await restarted.app.close();
+    }
+    // Four failures and then the right password: the phone is not locked, its count ends.
+    for (let i = 0; i < LOCKOUT.phoneFailures - 1; i++) await server.get(GET_OPEN_ID, login(ACCOUNTS.supervisor, WRONG), '192.0.2.32');
+    expect((await server.get(GET_OPEN_ID, login(ACCOUNTS.supervisor, DIGEST), '192.0.2.32')).Code).toBe(0);
+    expect(failure(`phone:${ACCOUNTS.supervisor}`)).toBeUndefined();
+  });
+
   it('doubles the wait with each lockout of the same key', async () => {
     const lockOnce = async () => {
       for (let i = 0; i < LOCKOUT.phoneFailures; i++) await server.get(GET_OPEN_ID, login(ACCOUNTS.employee, WRONG));
