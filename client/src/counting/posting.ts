@@ -3,7 +3,7 @@ import type { AppContext } from '../app/context';
 import type { PieceRecord, PieceReply } from '../api/counting';
 import { now } from '../core/dates';
 import { TransportFailure } from '../core/request';
-import { plainDigits, TEXT_BAD_QUANTITY } from '../core/values';
+import { quantityToSend, TEXT_BAD_QUANTITY } from '../core/values';
 
 /** The values of one post as the log keeps them. */
 export interface PostValues extends PieceRecord {
@@ -52,18 +52,6 @@ export const TEXT_NOT_LOGGED = '本机记录保存失败, 此条不在扫码历�
 
 /** One of the posting endpoints of the counting screens. */
 export type PiecePost = (deps: PostDeps, r: PieceRecord) => Promise<PieceReply | undefined | TransportFailure>;
-
-/**
- * The quantity as it goes out: spaces trimmed and full-width digits (a Chinese keyboard's)
- * made plain; empty stays empty (the server then takes the bundle's own). Undefined when it
- * is no whole number: negative, a decimal, other text, or too long to be read exactly.
- */
-export function quantityToSend(q: string | number): string | number | undefined {
-  if (typeof q === 'number') return Number.isSafeInteger(q) && q >= 0 ? q : undefined;
-  const text = plainDigits(q.trim());
-  if (text === '') return text;
-  return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? text : undefined;
-}
 
 /**
  * Sends one piece record and logs it. The request leaves first; the row is written in the same

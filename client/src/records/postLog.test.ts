@@ -57,6 +57,17 @@ describe('piece-record log', () => {
     expect(ids(s.lists[0].rows)).toEqual(upload === 'Y' ? [] : [1]);
   });
 
+  it.each([
+    ['１５', '15'],
+    [' 3 ', '3'],
+    ['abc', 'abc'],
+    [null, undefined],
+  ])('re-upload of a row an older version logged with quantity %j sends %j', async (TQuantity, sent) => {
+    const { s, requests } = await setup(() => ({ Code: 0, MsgSuccess: 'ok' }), [row({ TQuantity })]);
+    await s.reupload(s.lists[0].rows[0]);
+    expect(requests()[0].data.TQuantity ?? undefined).toBe(sent);
+  });
+
   it('"上传" sends every row shown at once; an empty tab sends nothing', async () => {
     const { s, requests } = await setup(() => ({ Code: 0, MsgSuccess: 'ok' }), [row({}), row({}), row({})]);
     await s.uploadAll();

@@ -2,7 +2,7 @@ import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PostRecord } from '../core/localdb/types';
 import { counting } from '../api';
-import { textOf as cell } from '../core/values';
+import { quantityToSend, textOf as cell } from '../core/values';
 import type { UserInfo } from '../core/userinfo';
 
 export const TABS = ['未上传', '已上传', '全部'] as const;
@@ -108,7 +108,8 @@ export function createPostLogScreen(ctx: PostLogDeps) {
     if (sending.has(id)) return undefined;
     sending.add(id);
     try {
-      const reply = await counting.postOrderCtG(ctx, row);
+      // A row an older version logged as typed ("１５", " 3 ") goes out as the digits it holds.
+      const reply = await counting.postOrderCtG(ctx, { ...row, TQuantity: quantityToSend(row.TQuantity) ?? row.TQuantity });
       if (!reply) return undefined;
       const ok = reply.MsgSuccess;
       return ok || reply.MsgError === '已扫码' ? ok : undefined;
