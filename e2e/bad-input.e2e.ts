@@ -70,3 +70,30 @@ test('a login reply without its user: "登陆失败.", and nobody is logged in',
   await expect(home(page).getByText('还没有登陆系统')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('piece:userInfo'))).toBeNull();
 });
+
+test('a scanned code with a right-to-left override does not turn the quantity around in the log', async ({ page }) => {
+  await demoLogin(page);
+  await saveDefaults(page, DEFAULTS);
+  await openTab(page, '扫码');
+  const scan = page$(page, SCAN_TAB);
+  await scan.locator('[data-test=quantity] input').fill('12');
+  await page.locator('body').click();
+  await wedgeScan(page, '\u202eABCD');
+  await expect(scan.locator('[data-test=res-error]')).toContainText('【失败】');
+  await page.goto('/pages/barcode/postrecord');
+  const title = page$(page, 'pages/barcode/postrecord').locator('[data-test=rows-0] .row-title').first();
+  await expect(title).toContainText('ABCD');
+  // Where the quantity's two digits are drawn: "1" left of "2", as typed.
+  const xs = await title.evaluate((el) => {
+    const node = el.firstChild as Text;
+    const at = node.data.lastIndexOf('12');
+    return [at, at + 1].map((i) => {
+      const r = document.createRange();
+      r.setStart(node, i);
+      r.setEnd(node, i + 1);
+      return r.getBoundingClientRect().left;
+    });
+  });
+  expect(xs[0]).toBeLessThan(xs[1]);
+  await shoot(page, 'override-code');
+});

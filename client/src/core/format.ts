@@ -54,3 +54,13 @@ function increment(digits: string): string {
   }
   return '1' + a.join('');
 }
+
+// Direction controls: embeddings, overrides and isolates.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * A text shown inside a line of other values, with any direction controls it carries kept to
+ * itself (a right-to-left override in a scanned code would otherwise draw the quantity after
+ * it backwards). Texts without them are returned as they are.
+ */
+export const shownApart = (text: string): string => (BIDI_CONTROLS.test(text) ? '\u2068' + text + '\u2069' : text);

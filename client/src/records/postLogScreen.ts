@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context';
 import type { PostRecord } from '../core/localdb/types';
 import { counting } from '../api';
 import { quantityToSend, textOf as cell } from '../core/values';
+import { shownApart } from '../core/format';
 import type { UserInfo } from '../core/userinfo';
 
 export const TABS = ['未上传', '已上传', '全部'] as const;
@@ -18,7 +19,7 @@ interface TabList {
 }
 
 export const rowTitle = (row: PostRecord, index: number): string =>
-  '【' + (index + 1) + '】' + cell(row.BarcodeTGuid) + ' - ' + cell(row.TBarcodeRecordGuid) + ' [' + cell(row.TQuantity) + ']';
+  '【' + (index + 1) + '】' + shownApart(cell(row.BarcodeTGuid)) + ' - ' + shownApart(cell(row.TBarcodeRecordGuid)) + ' [' + cell(row.TQuantity) + ']';
 
 export const rowStatus = (row: PostRecord): string => (Number(row.TStatus) === 1 ? '已上传' : '未上传') + cell(row.TMsg);
 
