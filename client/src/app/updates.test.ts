@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { registerWorker, takeWaitingUpdate, type UpdateContainer, type UpdateRegistration } from './updates';
 
-/** A service worker container whose waiting worker takes over when told (or never). */
-function fakeContainer(o: { controlled: boolean; waiting: boolean; takesOver?: boolean; fails?: boolean }) {
+/** A service worker container whose waiting worker takes over when told, on the `takesOverAt`-th time (1 by default; 0: never). */
+function fakeContainer(o: { controlled: boolean; waiting: boolean; takesOverAt?: number; fails?: boolean }) {
   const posted: unknown[] = [];
   const listeners: (() => void)[] = [];
   let updates = 0;
@@ -11,7 +11,7 @@ function fakeContainer(o: { controlled: boolean; waiting: boolean; takesOver?: b
       ? {
           postMessage: (m: unknown) => {
             posted.push(m);
-            if (o.takesOver !== false) setTimeout(() => listeners.forEach((l) => l()), 1);
+            if (posted.length === (o.takesOverAt ?? 1)) setTimeout(() => listeners.forEach((l) => l()), 1);
           },
         }
       : null,
@@ -28,16 +28,26 @@ function fakeContainer(o: { controlled: boolean; waiting: boolean; takesOver?: b
 
 describe('a new version of the app', () => {
   it.each([
-    ['no worker at all', undefined, true, 0, []],
-    ['a first visit, not controlled yet', { controlled: false, waiting: true }, true, 0, []],
-    ['none waiting', { controlled: true, waiting: false }, true, 0, []],
-    ['one waiting: it takes over and the page reloads into it', { controlled: true, waiting: true }, false, 1, [{ type: 'SKIP_WAITING' }]],
-    ['one waiting that never takes over: the app starts as it is', { controlled: true, waiting: true, takesOver: false }, true, 0, [{ type: 'SKIP_WAITING' }]],
-  ])('at launch, %s', async (_what, setup, starts, reloads, posted) => {
+    ['no worker at all', undefined, true, 0, 0],
+    ['a first visit, not controlled yet', { controlled: false, waiting: true }, true, 0, 0],
+    ['none waiting', { controlled: true, waiting: false }, true, 0, 0],
+    ['one waiting: it takes over and the page reloads into it', { controlled: true, waiting: true }, false, 1, 1],
+    // Chromium drops a switch that meets a request to the old worker: asked again, it goes through.
+    ['one waiting that lets the first ask go: asked again, it takes over', { controlled: true, waiting: true, takesOverAt: 2 }, false, 1, 2],
+    ['one waiting that never takes over: the app starts as it is', { controlled: true, waiting: true, takesOverAt: 0 }, true, 0, 3],
+  ])('at launch, %s', async (_what, setup, starts, reloads, asks) => {
     const fake = setup && fakeContainer(setup);
     let reloaded = 0;
-    const started = await takeWaitingUpdate({ container: fake?.container, reload: () => reloaded++, onCheckTime: () => {}, switchTimeoutMs: 20 });
-    expect([started, reloaded, fake?.posted ?? []]).toEqual([starts, reloads, posted]);
+    const started = await takeWaitingUpdate({ container: fake?.container, reload: () => reloaded++, onCheckTime: () => {}, switchTimeoutMs: 200, switchAskMs: 30 });
+    const posted = fake?.posted ?? [];
+    expect([started, reloaded]).toEqual([starts, reloads]);
+    // Asked once, or again until it took over; a version that never does is asked until the wait ends.
+    if (asks < 3) expect(posted).toEqual(Array.from({ length: asks }, () => ({ type: 'SKIP_WAITING' })));
+    else expect(posted.length).toBeGreaterThanOrEqual(asks);
+    // Nothing is asked once the launch has gone on.
+    const after = posted.length;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(posted.length).toBe(after);
   });
 
   it('is looked for whenever the app says it is time, once the worker is registered', async () => {

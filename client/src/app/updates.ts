@@ -25,6 +25,8 @@ export interface UpdateDeps {
   onCheckTime: (check: () => void) => void;
   /** How long a launch waits for the new version to take over before it goes on with the old (10 s). */
   switchTimeoutMs?: number;
+  /** How often a launch asks the waiting version again meanwhile (1 s). */
+  switchAskMs?: number;
 }
 
 /**
@@ -40,20 +42,28 @@ export async function takeWaitingUpdate(deps: UpdateDeps): Promise<boolean> {
   } catch {
     return true;
   }
-  const waiting = reg?.waiting;
-  if (!waiting) return true;
+  if (!reg?.waiting) return true;
+  const registration = reg;
+  // The worker's own message (vite-plugin-pwa's generated worker) to stop waiting.
+  const ask = () => registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
   return new Promise<boolean>((resolve) => {
+    // A switch can stall with the new worker left waiting (reported of Chromium when the page's
+    // own requests reach the old worker meanwhile), so it is asked again.
+    const again = setInterval(ask, deps.switchAskMs ?? 1000);
     // A slow phone may take seconds to start the new worker. Past this the old version starts;
     // should the switch come later, the page still reloads into it (a scan under way stays in
     // the log), rather than run old screens under the new worker's files.
-    const timer = setTimeout(() => resolve(true), deps.switchTimeoutMs ?? 10_000);
+    const timer = setTimeout(() => {
+      clearInterval(again);
+      resolve(true);
+    }, deps.switchTimeoutMs ?? 10_000);
     c.addEventListener('controllerchange', () => {
       clearTimeout(timer);
+      clearInterval(again);
       deps.reload();
       resolve(false);
     });
-    // The worker's own message (vite-plugin-pwa's generated worker) to stop waiting.
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    ask();
   });
 }
 
