@@ -34,6 +34,9 @@ test('a version deployed while the app is open is found, and the next start runs
   const context = await browser.newContext({ ...PHONE, baseURL: server.url, serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
+    const log: string[] = [];
+    page.on('console', (m) => log.push(`${m.type()}: ${m.text()}`));
+    page.on('framenavigated', (f) => f === page.mainFrame() && log.push(`navigated ${f.url()}`));
     await demoLogin(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     // The app as it is used from then on: started again, under its worker.
@@ -58,7 +61,18 @@ test('a version deployed while the app is open is found, and the next start runs
     // The next start runs the new version, logged in as before, and each screen's code is there.
     await page.goto('/');
     // The switch waits for the new worker to start, which a cold machine takes seconds for.
-    await expect.poll(() => mainScript(page), { timeout: 30_000 }).toContain('-v2');
+    await expect
+      .poll(() => mainScript(page), { timeout: 30_000 })
+      .toContain('-v2')
+      .catch(async (err: unknown) => {
+        // What the workers were doing, for a failure seen only on clean machines.
+        const state = await page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          const w = (x: ServiceWorker | null | undefined) => (x ? `${x.scriptURL} ${x.state}` : 'none');
+          return { controller: w(navigator.serviceWorker.controller), active: w(r?.active), waiting: w(r?.waiting), installing: w(r?.installing) };
+        });
+        throw new Error(`${String(err)}\nworkers: ${JSON.stringify(state)}\npage log:\n${log.join('\n')}`);
+      });
     await expect(home(page).locator('[data-test=login-info]')).toHaveText('当前登陆帐号: [演示管理员]');
     await home(page).locator('.van-grid-item').filter({ hasText: '员工帐号' }).click();
     await onScreen(page, 'pages/barcode/userlist');
