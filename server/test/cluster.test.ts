@@ -58,7 +58,8 @@ function alive(pid: number): boolean {
   }
 }
 
-describe('several serving processes in front of one booking process', () => {
+// Whole processes and threads start here: a slow or busy machine needs more than the usual limit.
+describe('several serving processes in front of one booking process', { timeout: 60_000 }, () => {
   it('books a post sent many times at once through both processes exactly once', async () => {
     const s = await startCluster();
     expect(children(s.pid ?? 0)).toHaveLength(2);

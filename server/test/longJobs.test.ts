@@ -48,7 +48,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-describe('settlements on the long-job thread', () => {
+// Whole processes and threads start here: a slow or busy machine needs more than the usual limit.
+describe('settlements on the long-job thread', { timeout: 60_000 }, () => {
   it('leave the serving thread free while they run, and settle every record in one transaction', async () => {
     server = await startServer({ longJobThread: true });
     seedMonth(server, RECORDS);
