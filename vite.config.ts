@@ -32,6 +32,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/Tickets\//, /^\/Account\//, /^\/Help\//, /^\/samples([/?]|$)/],
+        // The server's paths skip the worker (public/sw-routes.js).
+        importScripts: ['sw-routes.js'],
       },
     }),
     // The splash is painted while the app's stylesheets download; the app applies them as it starts.
