@@ -197,6 +197,8 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
     await saveDefaults(page, DEFAULTS);
     await openTab(page, '扫码');
     await page.locator(`${SCAN_PAGE} [data-test=scan]`).waitFor();
+    // The "设置成功" of the defaults fades out in its own frames: timed scans start without it.
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 10_000 });
 
     const posted = page.waitForRequest((r) => new URL(r.url()).pathname === POST_PATH, { timeout: 15_000 });
     const first = await scanOnce(page, TICKET.T0005);
