@@ -41,6 +41,13 @@ test('a screen whose code cannot be fetched says so, and a tap fetches it again'
   await home(page).locator('.van-grid-item').filter({ hasText: '工单管理' }).click();
   const orders = page$(page, 'pages/barcode/list');
   await expect(orders.locator('[data-test=screen-load-failed]')).toHaveText('加载失败, 点击重试');
+  // Tapped while the server is still away: the failure stands, the page is not reloaded.
+  await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+  const asked = page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/WorkOrdersPage-'));
+  await orders.locator('[data-test=screen-load-failed]').click();
+  await asked;
+  await expect(orders.locator('[data-test=screen-load-failed]')).toHaveText('加载失败, 点击重试');
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
   lost = false;
   await orders.locator('[data-test=screen-load-failed]').click();
   await onScreen(page, 'pages/barcode/list');
