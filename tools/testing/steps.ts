@@ -27,6 +27,8 @@ export async function saveDefaults(page: Page, choice: { workPos: string; skus: 
   await pick('组别', choice.group);
   await pick('机台', choice.line);
   await pick('员工', choice.employee);
+  // The "设置成功" of a save just before may still be showing: the one looked for is this save's.
+  await expect(page.locator('.van-toast').filter({ hasText: '设置成功', visible: true })).toHaveCount(0);
   await screen.getByRole('button', { name: '储存设置' }).click();
   await expect(page.getByText('设置成功')).toBeVisible();
   await expect(home(page)).toBeVisible();
