@@ -143,7 +143,8 @@ function printingDetails(v: PrintingFigure): void {
   log(`  floor = the same bytes joined from one piece per label made beforehand; GBK table made once in ${ms(v.build.table)}`);
   const line = (r: { bytes: number; writes: number; ms: number; outcome: string }) => `${r.writes} writes in ${ms(r.ms)} (${r.outcome})`;
   log(`Figure 7: ${LABELS}-label job to Chromium's emulated printer: link ${v.link.map(line).join('; ')}`);
-  log(`  bare writes of the same bytes, 20 at a time, each awaited: ${v.raw.map(line).join('; ')}`);
+  log(`  bare writes of the same bytes, one at a time, each awaited: ${v.raw.map(line).join('; ')}`);
+  log(`  before them, untimed: one bare stream of the same bytes after the connect (the emulated adapter's first is slower, whoever sends it): ${line(v.warmUp)}`);
   log(`  bytes the printer received in the link runs: ${v.received} of ${v.link.reduce((n, r) => n + r.bytes, 0)}`);
 }
 

@@ -14,6 +14,8 @@ export interface PrintingFigure {
   /** Alternating runs: the app's link, then bare writes of the same bytes. */
   link: SendResult[];
   raw: SendResult[];
+  /** The untimed stream before them. */
+  warmUp: SendResult;
   /** Bytes the emulated printer received in the link runs, against what the job holds. */
   received: number;
 }
@@ -51,13 +53,16 @@ export async function measurePrinting(baseURL: string, opts: { bundles: number; 
     const link: SendResult[] = [];
     const raw: SendResult[] = [];
     let received = 0;
+    // The emulated adapter's first stream of writes after a connect takes 0.3–0.4 s longer,
+    // whichever side sends it (seen with either order): one untimed stream first, so both sides are timed warm.
+    const warmUp = await page.evaluate(pageSend, { n: opts.bundles, raw: true });
     for (let r = 0; r < opts.sendRuns; r++) {
       printers.clear();
       link.push(await page.evaluate(pageSend, { n: opts.bundles, raw: false }));
       received += printers.joined(WRITE_UUID).length;
       raw.push(await page.evaluate(pageSend, { n: opts.bundles, raw: true }));
     }
-    return { build, link, raw, received };
+    return { build, warmUp, link, raw, received };
   } finally {
     await browser.close();
   }
