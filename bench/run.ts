@@ -117,9 +117,10 @@ function details(js: Outcome<InitialPayload>, jsBase: Outcome<InitialPayload>, s
     log(`  floor per scan = max(bare fetch, bare insert): ${r(v.floors)}; fetch ${r(v.fetches)}; insert ${r(v.inserts)}`);
     log(`  painted floor per scan (on the bench page a text emptied first, as a screen that drew its emptied result lines before the answer would, the same fetch and insert side by side, then the text set and painted, timed alike): ${r(v.paintedFloors)}`);
     log(`  without emptying the text first (the scan screen keeps its last lines until an answer within 50 ms replaces them): ${r(v.idlePaintedFloors)}, median ${ms(v.idlePaintedFloorMedian)}`);
-    log('  timed from the Enter of the wedge burst to the end of the rendering of the first frame after the result text changed; each run starts at another point of the frame interval (0–16 ms spread), app and bench page alike');
+    log('  timed from the Enter of the wedge burst to the end of the rendering of the first frame after the result text changed; each run starts on a page idle for 200 ms, as scans on a handheld come seconds apart, and at another point of the frame interval (0–16 ms spread), app and bench page alike');
     log('  (a message posted from that frame\'s requestAnimationFrame); fetch from the app page, insert on the bench page under the');
-    log('  other loopback name (same profile and disk, its own storage pool), one after the other after each scan');
+    log('  other loopback name (same profile and disk, its own storage pool), one after the other after each scan, the fetch after a pause as the scan');
+    log(`  the same scans back to back (no pause; the page still on the frame clock of its last result): painted ${r(v.rapidScans)}, median ${ms(median(v.rapidScans))}; bench page alike (not emptied first) ${r(v.rapidIdlePaintedFloors)}, median ${ms(median(v.rapidIdlePaintedFloors))}`);
     if (v.odd) log(`  ${v.odd} scans were not answered "已扫码"`);
   }
   if (big.ok) {
@@ -262,7 +263,7 @@ async function main(): Promise<number> {
   const starts = await figure('2 cold start: app and empty Vue page, in turn', 120_000, browser, () => measureColdStarts(browser, coldTargets, { runs: COLD_RUNS, throttle: COLD_THROTTLE }));
   const start: Outcome<ColdStart> = starts.ok ? { ok: true, value: starts.value[0] } : starts;
   const startBase: Outcome<ColdStart> = starts.ok ? { ok: true, value: starts.value[1] } : starts;
-  const scan = await figure('3 scan to result', 45_000, browser, () => measureScan(server.url, SCANS));
+  const scan = await figure('3 scan to result', 90_000, browser, () => measureScan(server.url, SCANS));
   const big = await figure('4 100 000-row log', 75_000, browser, () => measureBigLog(server.url, LOG_ROWS));
   const re: Outcome<ReuploadFigure> = scan.ok
     ? await figure('5 re-upload of 1 000 rows', 90_000, browser, () => measureReupload(server.url, REUPLOAD_ROWS, scan.value.post))
@@ -307,6 +308,7 @@ async function main(): Promise<number> {
     rows.push({ figure: scanName, value: ms(v.scanMedian), comparison: `painted floor ${ms(painted)} (fetch ∥ insert, text painted); unpainted ${ms(floor)}`, target: `≤ ${SCAN_FACTOR} × painted floor = ${ms(SCAN_FACTOR * painted)}`, within: v.scanMedian <= SCAN_FACTOR * painted });
     rows.push({ figure: `3 scan to result text, median of ${SCANS}`, value: ms(v.textMedian), comparison: `floor ${ms(floor)} = max(fetch ${ms(v.fetchMedian)}, insert ${ms(v.insertMedian)})`, target: `≤ ${SCAN_FACTOR} × floor = ${ms(SCAN_FACTOR * floor)}`, within: v.textMedian <= SCAN_FACTOR * floor });
     rows.push({ figure: '3 scan to painted result, p90', value: ms(v.scanP90), comparison: '', target: '—', within: null });
+    rows.push({ figure: '3 the same scans back to back, painted median', value: ms(median(v.rapidScans)), comparison: `bench page alike ${ms(median(v.rapidIdlePaintedFloors))}`, target: 'for the record', within: null });
   } else rows.push(failedRow(scanName, scan.error, `≤ ${SCAN_FACTOR} × floor`));
 
   const tapName = '4 tap "全部" to first rows (100 000 rows)';

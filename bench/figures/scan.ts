@@ -33,6 +33,9 @@ export interface ScanFigure {
   floorMedian: number;
   fetchMedian: number;
   insertMedian: number;
+  /** The same scans back to back (no pause), app and bench page: for the record. */
+  rapidScans: number[];
+  rapidIdlePaintedFloors: number[];
   /** Scans whose result lines were not the "already scanned" pair (should be none). */
   odd: number;
   /** What the later figures need: a real post of the demo account and tickets it may re-send. */
@@ -184,6 +187,16 @@ const lead = (i: number) => Math.round(((i * 7) % 17) * (FRAME_MS / 17));
 const scanOnce = (page: Page, code: string, i = 0) => page.evaluate(wedgeScanTimed, { code, root: SCAN_PAGE, lead: lead(i) });
 
 /**
+ * Scans on a handheld come a second or more apart, so each timed run, app and bench page alike,
+ * starts on an idle page: its first frame after the change is drawn as soon as it is asked for.
+ * Back to back, a page is still on the frame clock of its last change and a result waits for
+ * the next tick about half the time: a spread in two heaps whose median jumps between runs
+ * (those runs are kept, for the record).
+ */
+const IDLE_MS = 200;
+const idle = () => new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+
+/**
  * The bench page on the same server under its other loopback name: another origin, so its own
  * storage pool (the app's pool admits one page), in the same profile on the same disk.
  */
@@ -233,25 +246,41 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
     let odd = 0;
     for (let i = 0; i < count; i++) {
       const ticket = tickets[i % tickets.length];
+      await idle();
       const r = await scanOnce(page, ticket, i);
       scans.push(r.painted);
       texts.push(r.text);
       if (r.error !== '【失败】' + ALREADY || r.success !== '【成功】 0笔记录.') odd++;
+      await idle();
       const f = await page.evaluate(fetchTimed, withTicket(url, ticket));
       const [w] = await insert(1);
       fetches.push(f);
       inserts.push(w);
       floors.push(Math.max(f, w));
     }
+    const rapidScans: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const ticket = tickets[i % tickets.length];
+      const r = await scanOnce(page, ticket, i);
+      rapidScans.push(r.painted);
+      if (r.error !== '【失败】' + ALREADY || r.success !== '【成功】 0笔记录.') odd++;
+      await page.evaluate(fetchTimed, withTicket(url, ticket));
+      await insert(1);
+    }
     // The painted floor after the scans: bringing the bench page to the front hides the app's
     // page, and its first frames after coming back are slower than a scan's.
     await floorPage.bringToFront();
     await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: withTicket(otherOrigin(url), tickets[0]), text: 'warm-up', clear: true, lead: 0 });
+    const paintedFloor = (i: number, clear: boolean) =>
+      floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: withTicket(otherOrigin(url), tickets[i % tickets.length]), text: `${i} ${ALREADY}${clear ? '' : ' ·'}`, clear, lead: lead(i) });
     for (let i = 0; i < count; i++) {
-      const target = withTicket(otherOrigin(url), tickets[i % tickets.length]);
-      paintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY}`, clear: true, lead: lead(i) }));
-      idlePaintedFloors.push(await floorPage.evaluate(paintedFloorTimed, { ...FLOOR_DB, url: target, text: `${i} ${ALREADY} ·`, clear: false, lead: lead(i) }));
+      await idle();
+      paintedFloors.push(await paintedFloor(i, true));
+      await idle();
+      idlePaintedFloors.push(await paintedFloor(i, false));
     }
+    const rapidIdlePaintedFloors: number[] = [];
+    for (let i = 0; i < count; i++) rapidIdlePaintedFloors.push(await paintedFloor(i, false));
     return {
       scans,
       texts,
@@ -268,6 +297,8 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
       floorMedian: median(floors),
       fetchMedian: median(fetches),
       insertMedian: median(inserts),
+      rapidScans,
+      rapidIdlePaintedFloors,
       odd,
       post: { url, defaults: defaultsOf(url), tickets },
     };
