@@ -236,37 +236,28 @@ export async function measureScan(baseURL: string, count: number): Promise<ScanF
       await page.evaluate(fetchTimed, withTicket(url, tickets[i % tickets.length]));
     }
 
-    const scans: number[] = [];
-    const texts: number[] = [];
-    const fetches: number[] = [];
-    const inserts: number[] = [];
-    const floors: number[] = [];
+    let odd = 0;
+    /** One pass of timed scans, each followed by the bare fetch and insert of its floor. */
+    const scanPass = async (pause: () => Promise<unknown>) => {
+      const pass = { painted: [] as number[], texts: [] as number[], fetches: [] as number[], inserts: [] as number[] };
+      for (let i = 0; i < count; i++) {
+        const ticket = tickets[i % tickets.length];
+        await pause();
+        const r = await scanOnce(page, ticket, i);
+        pass.painted.push(r.painted);
+        pass.texts.push(r.text);
+        if (r.error !== '【失败】' + ALREADY || r.success !== '【成功】 0笔记录.') odd++;
+        await pause();
+        pass.fetches.push(await page.evaluate(fetchTimed, withTicket(url, ticket)));
+        pass.inserts.push((await insert(1))[0]);
+      }
+      return pass;
+    };
+    const { painted: scans, texts, fetches, inserts } = await scanPass(idle);
+    const floors = fetches.map((f, i) => Math.max(f, inserts[i]));
+    const rapidScans = (await scanPass(async () => {})).painted;
     const paintedFloors: number[] = [];
     const idlePaintedFloors: number[] = [];
-    let odd = 0;
-    for (let i = 0; i < count; i++) {
-      const ticket = tickets[i % tickets.length];
-      await idle();
-      const r = await scanOnce(page, ticket, i);
-      scans.push(r.painted);
-      texts.push(r.text);
-      if (r.error !== '【失败】' + ALREADY || r.success !== '【成功】 0笔记录.') odd++;
-      await idle();
-      const f = await page.evaluate(fetchTimed, withTicket(url, ticket));
-      const [w] = await insert(1);
-      fetches.push(f);
-      inserts.push(w);
-      floors.push(Math.max(f, w));
-    }
-    const rapidScans: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const ticket = tickets[i % tickets.length];
-      const r = await scanOnce(page, ticket, i);
-      rapidScans.push(r.painted);
-      if (r.error !== '【失败】' + ALREADY || r.success !== '【成功】 0笔记录.') odd++;
-      await page.evaluate(fetchTimed, withTicket(url, ticket));
-      await insert(1);
-    }
     // The painted floor after the scans: bringing the bench page to the front hides the app's
     // page, and its first frames after coming back are slower than a scan's.
     await floorPage.bringToFront();
