@@ -1,6 +1,6 @@
 import { test, expect } from './harness';
 import type { Page } from '@playwright/test';
-import { demoLogin, home, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
+import { demoLogin, home, openTab, page$, saveDefaults, wedgeScan, scanTabWith } from '../tools/testing/steps';
 import { TICKET } from '../tools/testing/tickets';
 
 // Input a worker's hands and a workshop's devices produce: odd quantities, a log that cannot
@@ -21,9 +21,7 @@ const shoot = async (page: Page, name: string) => {
 
 test('a quantity typed in full-width digits is posted as digits; one that is no whole number is refused with a message and not sent', async ({ page }) => {
   await demoLogin(page);
-  await saveDefaults(page, DEFAULTS);
-  await openTab(page, '扫码');
-  const scan = page$(page, SCAN_TAB);
+  const scan = await scanTabWith(page, DEFAULTS);
   const quantity = scan.locator('[data-test=quantity] input');
   await quantity.fill('３');
   await wedgeScan(page, TICKET.T0004);
@@ -73,9 +71,7 @@ test('a login reply without its user: "登陆失败.", and nobody is logged in',
 
 test('a scanned code with a right-to-left override does not turn the quantity around in the log', async ({ page }) => {
   await demoLogin(page);
-  await saveDefaults(page, DEFAULTS);
-  await openTab(page, '扫码');
-  const scan = page$(page, SCAN_TAB);
+  const scan = await scanTabWith(page, DEFAULTS);
   await scan.locator('[data-test=quantity] input').fill('12');
   await page.locator('body').click();
   await wedgeScan(page, '\u202eABCD');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
-import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
+import { demoLogin, home, onScreen, page$, wedgeScan, scanTabWith } from '../tools/testing/steps';
 
 test('a plan numbered in mode 0 becomes bundles that the scan tab counts', async ({ page }) => {
   await demoLogin(page);
@@ -37,9 +37,7 @@ test('a plan numbered in mode 0 becomes bundles that the scan tab counts', async
 
   await page.goBack();
   await onScreen(page, 'pages/index/index');
-  await saveDefaults(page, { workPos: '平车位', skus: ['上领'], group: '一组', line: '1号机', employee: '王芳' });
-  await openTab(page, '扫码');
-  const scan = page$(page, 'pages/barcode/offlinesqlite');
+  const scan = await scanTabWith(page, { workPos: '平车位', skus: ['上领'], group: '一组', line: '1号机', employee: '王芳' });
   await wedgeScan(page, 'T0012');
   await expect(scan.locator('[data-test=res-success]')).toContainText('【成功】记录1笔');
   await expect(scan.locator('[data-test=res-success]')).toContainText('菲号 T0012');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { launchChromium, PHONE } from '../tools/testing/browser';
 import { test, expect } from './harness';
 import { writeQrY4m } from '../tools/testing/y4m';
-import { demoLogin, openTab, page$, saveDefaults } from '../tools/testing/steps';
+import { demoLogin, scanTabWith } from '../tools/testing/steps';
 import { TICKET } from '../tools/testing/tickets';
 
 test('a scan through the camera posts the ticket it sees', async ({ freshServer }) => {
@@ -17,9 +17,7 @@ test('a scan through the camera posts the ticket it sees', async ({ freshServer 
     await context.grantPermissions(['camera'], { origin: freshServer.url });
     const page = await context.newPage();
     await demoLogin(page);
-    await saveDefaults(page, { workPos: '平车位', skus: ['合肩', '上袖'], group: '二组', line: '2号机', employee: '陈静' });
-    await openTab(page, '扫码');
-    const scan = page$(page, 'pages/barcode/offlinesqlite');
+    const scan = await scanTabWith(page, { workPos: '平车位', skus: ['合肩', '上袖'], group: '二组', line: '2号机', employee: '陈静' });
     await scan.locator('[data-test=scan]').click();
     await expect(scan.locator('[data-test=res-success]')).toContainText('【成功】记录2笔', { timeout: 20_000 });
     await expect(scan.locator('[data-test=res-success]')).toContainText('T0010');

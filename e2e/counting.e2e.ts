@@ -1,5 +1,5 @@
 import { test, expect } from './harness';
-import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
+import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan, scanTabWith } from '../tools/testing/steps';
 import { TICKET } from '../tools/testing/tickets';
 import { traceDatabaseWorker } from '../tools/testing/trace';
 
@@ -7,9 +7,7 @@ const DEFAULTS = { workPos: '平车位', skus: ['上领', '合肩'], group: '一
 
 test('scan count: recorded, already scanned, offline, then re-uploaded from the log', async ({ page, freshServer }) => {
   await demoLogin(page);
-  await saveDefaults(page, DEFAULTS);
-  await openTab(page, '扫码');
-  const scan = page$(page, 'pages/barcode/offlinesqlite');
+  const scan = await scanTabWith(page, DEFAULTS);
   await expect(scan.locator('[data-test=defaults]')).toHaveText('王芳 - 一组 - 平车位 - 1号机');
   await expect(scan.locator('[data-test=skus] .van-tag')).toHaveText(['上领', '合肩']);
   await expect(scan.locator('[data-test=scan]')).toHaveText('王芳 扫码');

@@ -1,12 +1,10 @@
 import { test, expect } from './harness';
-import { demoLogin, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
+import { demoLogin, openTab, page$, wedgeScan, scanTabWith } from '../tools/testing/steps';
 import { TICKET } from '../tools/testing/tickets';
 
 test('the records tab on a phone: the summary wraps before its amount, never inside it, and the delete marks are 44 px', async ({ page }) => {
   await demoLogin(page);
-  await saveDefaults(page, { workPos: '平车位', skus: ['上领', '合肩'], group: '一组', line: '1号机', employee: '王芳' });
-  await openTab(page, '扫码');
-  const scan = page$(page, 'pages/barcode/offlinesqlite');
+  const scan = await scanTabWith(page, { workPos: '平车位', skus: ['上领', '合肩'], group: '一组', line: '1号机', employee: '王芳' });
   for (const ticket of [TICKET.T0006, TICKET.T0007]) {
     await wedgeScan(page, ticket);
     await expect(scan.locator('[data-test=res-success]')).toContainText('【成功】记录2笔');

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './harness';
 import { PHONE } from '../tools/testing/browser';
-import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
+import { demoLogin, home, onScreen, openTab, page$, wedgeScan, scanTabWith } from '../tools/testing/steps';
 import { TICKET } from '../tools/testing/tickets';
 
 // The browser keeps the server's zone, so "today" is the same day on both sides.
@@ -40,9 +40,7 @@ async function openMenu(page: Page, entry: string, path: string) {
 /** Two bundles, 3 pieces of 上领 (0.80) and 合肩 (0.35) each, booked to 李小红: 12 pieces, 6.90 yuan. */
 async function postForXiaohong(page: Page) {
   await demoLogin(page);
-  await saveDefaults(page, DEFAULTS);
-  await openTab(page, '扫码');
-  const scan = page$(page, 'pages/barcode/offlinesqlite');
+  const scan = await scanTabWith(page, DEFAULTS);
   await scan.locator('[data-test=quantity] input').fill('3');
   await scan.locator('[data-test=quantity] input').press('Enter');
   await wedgeScan(page, TICKET.T0005);

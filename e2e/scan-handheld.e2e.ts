@@ -1,5 +1,5 @@
 import { test, expect } from './harness';
-import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan } from '../tools/testing/steps';
+import { demoLogin, home, onScreen, openTab, page$, saveDefaults, wedgeScan, scanTabWith } from '../tools/testing/steps';
 import { TICKET } from '../tools/testing/tickets';
 import type { ServerProcess } from '../tools/testing/server';
 
@@ -38,9 +38,7 @@ test('a reload on the scan tab: scans after the background login carry the login
 
 test('the scan key pressed while the quantity field has the focus posts the code and leaves the quantity', async ({ page }) => {
   await demoLogin(page);
-  await saveDefaults(page, DEFAULTS);
-  await openTab(page, '扫码');
-  const scan = page$(page, SCAN_TAB);
+  const scan = await scanTabWith(page, DEFAULTS);
   const quantity = scan.locator('[data-test=quantity] input');
   await quantity.fill('3');
   await expect(quantity).toBeFocused();
@@ -56,9 +54,7 @@ test('the scan key pressed while the quantity field has the focus posts the code
 
 test('defaults saved from the home menu reach the open scan tab at its next show', async ({ page }) => {
   await demoLogin(page);
-  await saveDefaults(page, DEFAULTS);
-  await openTab(page, '扫码');
-  const scan = page$(page, SCAN_TAB);
+  const scan = await scanTabWith(page, DEFAULTS);
   await expect(scan.locator('[data-test=scan]')).toHaveText('王芳 扫码');
   await openTab(page, '首页');
   await saveDefaults(page, { ...DEFAULTS, skus: ['上袖'], group: '二组', employee: '刘洋' });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 export const page$ = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -67,6 +67,13 @@ const TAB_PATHS: Record<string, string> = { 首页: 'pages/index/index', 扫码:
 export async function openTab(page: Page, text: string): Promise<void> {
   await page.locator('.van-tabbar-item').filter({ hasText: text }).click();
   await expect(page.locator(`[data-page="${TAB_PATHS[text]}"][data-ready]`)).toBeVisible();
+}
+
+/** Saves the defaults from the home menu, then opens the scan tab: its screen. */
+export async function scanTabWith(page: Page, choice: Parameters<typeof saveDefaults>[1]): Promise<Locator> {
+  await saveDefaults(page, choice);
+  await openTab(page, '扫码');
+  return page$(page, TAB_PATHS['扫码']);
 }
 
 /** Waits until a pushed screen is on top and ready. */
